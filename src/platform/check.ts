@@ -1,0 +1,122 @@
+// Argument checking for methods and publications: a bad shape is refused with a clear error
+// before the handler touches anything.
+import { ObjectId } from "bson";
+import { CallError } from "./errors";
+
+export type Pattern =
+  | StringConstructor
+  | NumberConstructor
+  | BooleanConstructor
+  | ObjectConstructor
+  | DateConstructor
+  | typeof ObjectId
+  | null
+  | undefined
+  | string
+  | number
+  | boolean
+  | Pattern[]
+  | { [key: string]: Pattern }
+  | Special;
+
+class Special {
+  constructor(
+    readonly kind: string,
+    readonly test: (value: unknown, path: string) => string | undefined,
+  ) {}
+}
+
+function describe(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "array";
+  if (value instanceof ObjectId) return "object id";
+  if (value instanceof Date) return "date";
+  return typeof value;
+}
+
+function mismatch(pattern: Pattern, value: unknown, path: string): string | undefined {
+  const where = path ? ` in field ${path}` : "";
+  if (pattern instanceof Special) return pattern.test(value, path);
+  if (pattern === String) return typeof value === "string" ? undefined : `Expected string, got ${describe(value)}${where}`;
+  if (pattern === Number) {
+    return typeof value === "number" && !Number.isNaN(value) ? undefined : `Expected number, got ${describe(value)}${where}`;
+  }
+  if (pattern === Boolean) return typeof value === "boolean" ? undefined : `Expected boolean, got ${describe(value)}${where}`;
+  if (pattern === Date) return value instanceof Date ? undefined : `Expected date, got ${describe(value)}${where}`;
+  if (pattern === ObjectId) return value instanceof ObjectId ? undefined : `Expected object id, got ${describe(value)}${where}`;
+  if (pattern === Object) {
+    return value !== null && typeof value === "object" && !Array.isArray(value)
+      ? undefined
+      : `Expected object, got ${describe(value)}${where}`;
+  }
+  if (pattern === null || pattern === undefined || typeof pattern !== "object") {
+    return value === pattern ? undefined : `Expected ${JSON.stringify(pattern)}, got ${describe(value)}${where}`;
+  }
+  if (Array.isArray(pattern)) {
+    if (pattern.length !== 1) throw new Error("Array patterns take exactly one element pattern");
+    if (!Array.isArray(value)) return `Expected array, got ${describe(value)}${where}`;
+    for (let i = 0; i < value.length; i++) {
+      const m = mismatch(pattern[0], value[i], path ? `${path}[${i}]` : `[${i}]`);
+      if (m) return m;
+    }
+    return undefined;
+  }
+  if (value === null || typeof value !== "object" || Array.isArray(value) || value instanceof ObjectId || value instanceof Date) {
+    return `Expected object, got ${describe(value)}${where}`;
+  }
+  const obj = value as Record<string, unknown>;
+  for (const key of Object.keys(obj)) {
+    if (!(key in pattern)) return `Unknown key ${path ? path + "." : ""}${key}`;
+  }
+  for (const [key, sub] of Object.entries(pattern)) {
+    const m = mismatch(sub, obj[key], path ? `${path}.${key}` : key);
+    if (m) return m;
+  }
+  return undefined;
+}
+
+export const Match = {
+  Any: new Special("Any", () => undefined),
+  Integer: new Special("Integer", (v, p) =>
+    typeof v === "number" && Number.isInteger(v) ? undefined : `Expected whole number${p ? ` in field ${p}` : ""}`,
+  ),
+  /** 24-digit hex text of an object id. */
+  IdText: new Special("IdText", (v, p) =>
+    typeof v === "string" && /^[0-9a-f]{24}$/i.test(v) ? undefined : `Expected an id${p ? ` in field ${p}` : ""}`,
+  ),
+  Optional(pattern: Pattern): Special {
+    return new Special("Optional", (v, p) => (v === undefined ? undefined : mismatch(pattern, v, p)));
+  },
+  Maybe(pattern: Pattern): Special {
+    return new Special("Maybe", (v, p) => (v === undefined || v === null ? undefined : mismatch(pattern, v, p)));
+  },
+  OneOf(...patterns: Pattern[]): Special {
+    return new Special("OneOf", (v, p) => {
+      const errors = patterns.map((pat) => mismatch(pat, v, p));
+      return errors.some((e) => e === undefined) ? undefined : errors[0];
+    });
+  },
+  Where(test: (value: unknown) => boolean, message = "Failed check"): Special {
+    return new Special("Where", (v, p) => (test(v) ? undefined : `${message}${p ? ` in field ${p}` : ""}`));
+  },
+  /** An object that may carry keys beyond the pattern's. */
+  ObjectIncluding(shape: { [key: string]: Pattern }): Special {
+    return new Special("ObjectIncluding", (v, p) => {
+      if (v === null || typeof v !== "object" || Array.isArray(v)) return `Expected object${p ? ` in field ${p}` : ""}`;
+      for (const [key, sub] of Object.entries(shape)) {
+        const m = mismatch(sub, (v as Record<string, unknown>)[key], p ? `${p}.${key}` : key);
+        if (m) return m;
+      }
+      return undefined;
+    });
+  },
+  test(value: unknown, pattern: Pattern): boolean {
+    return mismatch(pattern, value, "") === undefined;
+  },
+};
+
+/** Throws a 400 error naming what is wrong when the value does not fit the pattern. */
+export function check(value: unknown, pattern: Pattern): void {
+  const m = mismatch(pattern, value, "");
+  if (m) throw new CallError(400, `Match failed: ${m}`);
+}

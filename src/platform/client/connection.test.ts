@@ -1,0 +1,149 @@
+// @vitest-environment happy-dom
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { computed, defineComponent, h, nextTick, onUpdated } from "vue";
+import { mount } from "@vue/test-utils";
+import WebSocket from "ws";
+import { Collection } from "../collection";
+import { startServerProcess, type ServerProcess } from "../testing/serverProcess";
+import { startConnection, useSubscribe, type SocketFactory } from "./index";
+import type { Connection, TokenStorage } from "./connection";
+
+const Things = new Collection("things", { idGeneration: "STRING" });
+const Others = new Collection("others", { idGeneration: "STRING" });
+
+let fixture: ServerProcess;
+let conn: Connection;
+const socket: SocketFactory = (url) => new WebSocket(url) as never;
+
+function memoryTokens(): TokenStorage {
+  let t: { token: string; expires: number } | undefined;
+  return { get: () => t, set: (token, expires) => (t = { token, expires }), clear: () => (t = undefined) };
+}
+
+async function until(test: () => boolean, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!test()) {
+    if (Date.now() - start > timeoutMs) throw new Error("condition not met in time");
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** A second, independent client: a plain connection for writes made elsewhere. */
+async function otherClient(): Promise<Connection> {
+  const { Connection: Conn } = await import("./connection");
+  const { ClientCache } = await import("./cache");
+  const c = new Conn({ url: fixture.wsUrl, cache: new ClientCache(), socket, retryBaseMs: 20 });
+  await until(() => c.status.value.connected);
+  return c;
+}
+
+beforeAll(async () => {
+  fixture = await startServerProcess("src/platform/testing/fixtureServer.ts", {});
+  conn = startConnection({ url: fixture.wsUrl, socket, tokens: memoryTokens(), retryBaseMs: 20, retryMaxMs: 200 });
+  await until(() => conn.status.value.connected);
+});
+
+afterAll(async () => {
+  conn?.disconnect();
+  await fixture?.kill();
+});
+
+describe("client data connection", () => {
+  it("stops a component's subscription when the component unmounts", async () => {
+    await conn.callAsync("addThing", { name: "bat", n: 50 });
+    const Comp = defineComponent({
+      setup() {
+        const ready = useSubscribe("things", () => [40]);
+        return () => h("div", ready.value ? "ready" : "loading");
+      },
+    });
+    const w = mount(Comp);
+    await until(() => w.text() === "ready");
+    expect(Things.find({ n: { $gte: 40 } }).count()).toBe(1);
+    w.unmount();
+    // the server drops the documents once the subscription is gone
+    await until(() => Things.find({ n: { $gte: 40 } }).count() === 0);
+  });
+
+  it("re-renders a sorted, filtered list when a matching document arrives, and not for other collections", async () => {
+    let renders = 0;
+    const Comp = defineComponent({
+      setup() {
+        const ready = useSubscribe("things", () => [100]);
+        const othersReady = useSubscribe("others");
+        const rows = computed(() => Things.find({ n: { $gte: 100 } }, { sort: { n: -1 } }).map((d) => d.name));
+        onUpdated(() => renders++);
+        return () => h("ul", [ready.value && othersReady.value ? "ready" : "loading", ...rows.value.map((r) => h("li", String(r)))]);
+      },
+    });
+    const w = mount(Comp);
+    await until(() => w.text().startsWith("ready"));
+    const writer = await otherClient();
+    await writer.callAsync("addThing", { name: "hundred", n: 100 });
+    await writer.callAsync("addThing", { name: "twohundred", n: 200 });
+    await until(() => w.findAll("li").length === 2);
+    expect(w.findAll("li").map((li) => li.text())).toEqual(["twohundred", "hundred"]);
+    await writer.callAsync("addThing", { name: "ignored", n: 5 });
+    await writer.callAsync("addOther", "elsewhere");
+    await until(() => Others.find().count() > 0);
+    await nextTick();
+    const settled = renders;
+    await writer.callAsync("addOther", "again");
+    await until(() => Others.find({ label: "again" }).count() === 1);
+    await nextTick();
+    expect(renders).toBe(settled);
+    // a change to a listed document moves it
+    await writer.callAsync("setThing", "hundred", 300);
+    await until(() => w.findAll("li")[0]?.text() === "hundred");
+    writer.disconnect();
+    w.unmount();
+  });
+
+  it("sends calls made while disconnected in order after reconnecting, each exactly once", async () => {
+    conn.disconnect();
+    await until(() => conn.status.value.status === "offline");
+    expect(conn.status.value.connected).toBe(false);
+    const answers: number[] = [];
+    const done = [1, 2, 3].map((seq) => conn.callAsync("record", seq).then((r) => answers.push(r as number)));
+    expect(conn.pendingCalls().map((c) => c.sent)).toEqual([false, false, false]);
+    conn.reconnect();
+    await Promise.all(done);
+    expect(answers).toEqual([1, 2, 3]);
+    // a call cut off by a dropped connection is re-sent and still runs once
+    const slow = conn.callAsync("record", 4, 300);
+    await until(() => conn.pendingCalls()[0]?.sent === true);
+    conn.disconnect();
+    conn.reconnect();
+    await slow;
+    expect(await conn.callAsync("recorded")).toEqual([1, 2, 3, 4]);
+  });
+
+  it("keeps the status flag in step with the connection", async () => {
+    await until(() => conn.status.value.connected);
+    const seen: string[] = [];
+    const stop = (await import("vue")).watch(conn.status, (s) => seen.push(s.status));
+    await conn.callAsync("dropMe");
+    await until(() => seen.includes("waiting") && conn.status.value.connected);
+    expect(seen).toContain("connecting");
+    expect(seen[seen.length - 1]).toBe("connected");
+    stop();
+  });
+
+  it("signs in with a password and again with its token after reconnecting", async () => {
+    await new Promise<void>((resolve, reject) =>
+      conn.loginWithPassword("fixture@example.com", "fixture-password", (err) => (err ? reject(err) : resolve())),
+    );
+    const id = conn.userId.value;
+    expect(id).toBeTruthy();
+    expect(await conn.callAsync("whoAmI")).toBe(id);
+    await conn.callAsync("dropMe");
+    await until(() => !conn.status.value.connected);
+    await until(() => conn.status.value.connected && !conn.loggingIn.value);
+    expect(await conn.callAsync("whoAmI")).toBe(id);
+    await new Promise<void>((resolve) => conn.logout(() => resolve()));
+    expect(await conn.callAsync("whoAmI")).toBe(null);
+    await expect(
+      new Promise((resolve, reject) => conn.loginWithPassword("fixture@example.com", "wrong", (e) => (e ? reject(e) : resolve(1)))),
+    ).rejects.toMatchObject({ error: 403 });
+  });
+});

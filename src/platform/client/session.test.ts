@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { computed, watchEffect } from "vue";
+import { ObjectId } from "bson";
+import { Session } from "./session";
+
+afterEach(() => Session.clear());
+
+function countRuns(read: () => unknown): { runs: () => number; stop: () => void } {
+  let runs = 0;
+  const stop = watchEffect(
+    () => {
+      read();
+      runs++;
+    },
+    { flush: "sync" },
+  );
+  return { runs: () => runs, stop };
+}
+
+describe("Session", () => {
+  it("re-runs a reader of a key when that key changes, not when another key does", () => {
+    const watcher = countRuns(() => Session.get("matchId"));
+    expect(watcher.runs()).toBe(1);
+
+    Session.set("other", 5);
+    expect(watcher.runs()).toBe(1);
+
+    Session.set("matchId", "abc");
+    expect(watcher.runs()).toBe(2);
+    watcher.stop();
+  });
+
+  it("does not wake readers when an equal object id or a deep-equal object is set", () => {
+    const hex = "5f1d7a3b9c8e4f2a1b3c4d5e";
+    Session.set("scid", new ObjectId(hex));
+    Session.set("filter", { season: "2018", teams: ["A", "B"] });
+    const ids = countRuns(() => Session.get("scid"));
+    const filters = countRuns(() => Session.get("filter"));
+
+    Session.set("scid", new ObjectId(hex));
+    Session.set("filter", { season: "2018", teams: ["A", "B"] });
+    expect(ids.runs()).toBe(1);
+    expect(filters.runs()).toBe(1);
+
+    Session.set("filter", { season: "2018", teams: ["A"] });
+    expect(filters.runs()).toBe(2);
+    ids.stop();
+    filters.stop();
+  });
+
+  it("keeps object ids as object ids and compares them by hex text", () => {
+    const id = new ObjectId();
+    Session.set("matchId", id);
+    const read = Session.get("matchId");
+    expect(read).toBeInstanceOf(ObjectId);
+    expect(Session.equals("matchId", new ObjectId(id.toHexString()))).toBe(true);
+    expect(Session.equals("matchId", new ObjectId())).toBe(false);
+    expect(Session.equals("matchId", id.toHexString())).toBe(false);
+  });
+
+  it("makes equals reactive", () => {
+    const selected = computed(() => Session.equals("ShowTemplate", "Toss"));
+    expect(selected.value).toBe(false);
+    Session.set("ShowTemplate", "Toss");
+    expect(selected.value).toBe(true);
+  });
+
+  it("is not changed by mutating a value that was set or read", () => {
+    const value = { teams: ["A"] };
+    Session.set("pick", value);
+    value.teams.push("B");
+    Session.get<{ teams: string[] }>("pick")!.teams.push("C");
+    expect(Session.get("pick")).toEqual({ teams: ["A"] });
+  });
+
+  it("setDefault only fills an empty key", () => {
+    Session.setDefault("ShowTemplateInTab", "Live");
+    Session.setDefault("ShowTemplateInTab", "Commentary");
+    expect(Session.get("ShowTemplateInTab")).toBe("Live");
+    Session.clear("ShowTemplateInTab");
+    Session.setDefault("ShowTemplateInTab", "Charts");
+    expect(Session.get("ShowTemplateInTab")).toBe("Charts");
+  });
+
+  it("clear() empties every key and wakes their readers; clear(key) only that key", () => {
+    Session.set("a", 1);
+    Session.set("b", 2);
+    const reader = computed(() => [Session.get("a"), Session.get("b")]);
+    expect(reader.value).toEqual([1, 2]);
+
+    Session.clear("a");
+    expect(reader.value).toEqual([undefined, 2]);
+
+    Session.clear();
+    expect(reader.value).toEqual([undefined, undefined]);
+    Session.set("b", 3);
+    expect(reader.value).toEqual([undefined, 3]);
+  });
+});

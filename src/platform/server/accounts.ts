@@ -1,0 +1,172 @@
+// Password accounts: hashing, login tokens, sign-in and sign-out, roles.
+import crypto from "node:crypto";
+import { promisify } from "node:util";
+import { check, Match } from "../check";
+import { CallError } from "../errors";
+import { GLOBAL_GROUP, Users, hasRole, type UserDoc } from "../accounts";
+import { randomTextId } from "../protocol";
+import type { LeagueServer } from "./server";
+
+const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
+const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const KEY_LEN = 64;
+export const TOKEN_DAYS = 90;
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt, KEY_LEN, SCRYPT);
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString("base64")}$${key.toString("base64")}`;
+}
+
+export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
+  const parts = stored?.split("$");
+  if (!parts || parts.length !== 6 || parts[0] !== "scrypt") {
+    // spend the same time so a missing account is not told apart by timing
+    await scrypt(password, crypto.randomBytes(16), KEY_LEN, SCRYPT);
+    return false;
+  }
+  const [, n, r, p, salt, key] = parts;
+  const expected = Buffer.from(key, "base64");
+  const actual = await scrypt(password, Buffer.from(salt, "base64"), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: SCRYPT.maxmem,
+  });
+  return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash("sha256").update(token).digest("base64");
+}
+
+interface StoredToken {
+  hashedToken: string;
+  when: Date;
+}
+
+function resumeTokens(user: UserDoc): StoredToken[] {
+  const resume = (user.services?.resume as { loginTokens?: StoredToken[] } | undefined)?.loginTokens;
+  return Array.isArray(resume) ? resume : [];
+}
+
+export function findUserByEmail(email: string): UserDoc | undefined {
+  const wanted = email.trim().toLowerCase();
+  if (!wanted) return undefined;
+  return Users.findOne({ "emails.address": wanted });
+}
+
+export interface NewUser {
+  email: string;
+  password?: string;
+  profile?: Record<string, unknown>;
+  roles?: Record<string, string[]>;
+}
+
+/** Creates an account; the e-mail is kept in lower case and must be new. */
+export async function createUserAccount(input: NewUser): Promise<string> {
+  const email = input.email.trim().toLowerCase();
+  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new CallError(400, "Invalid email");
+  if (findUserByEmail(email)) throw new CallError(403, "Email already exists.");
+  const services: Record<string, unknown> = { resume: { loginTokens: [] } };
+  if (input.password !== undefined) services.password = { scrypt: await hashPassword(input.password) };
+  // the awaited hash may have let another sign-up with this address in first
+  if (findUserByEmail(email)) throw new CallError(403, "Email already exists.");
+  const id = randomTextId();
+  Users.insert({
+    _id: id,
+    createdAt: new Date(),
+    emails: [{ address: email, verified: false }],
+    profile: input.profile ?? {},
+    roles: input.roles ?? {},
+    services,
+  });
+  return id;
+}
+
+export async function setPassword(userId: string, password: string): Promise<void> {
+  const hashed = await hashPassword(password);
+  // signing in anew is required everywhere once the password changes
+  Users.update(userId, { $set: { "services.password.scrypt": hashed, "services.resume.loginTokens": [] } });
+}
+
+/** Issues a login token; only its hash is stored. */
+export function issueToken(userId: string): { token: string; tokenExpires: Date } {
+  const token = crypto.randomBytes(32).toString("base64url");
+  const when = new Date();
+  Users.update(userId, { $push: { "services.resume.loginTokens": { hashedToken: hashToken(token), when } } });
+  return { token, tokenExpires: new Date(when.getTime() + TOKEN_DAYS * 86400000) };
+}
+
+export function userForToken(token: string): UserDoc | undefined {
+  const hashed = hashToken(token);
+  const user = Users.findOne({ "services.resume.loginTokens.hashedToken": hashed });
+  if (!user) return undefined;
+  const stored = resumeTokens(user).find((t) => t.hashedToken === hashed);
+  if (!stored || Date.now() - new Date(stored.when).getTime() > TOKEN_DAYS * 86400000) return undefined;
+  return user;
+}
+
+export function userIsInRole(userId: string | null | undefined, role: string, group?: string): boolean {
+  if (!userId) return false;
+  return hasRole(Users.findOne(userId, { fields: { roles: 1 } }), role, group);
+}
+
+export function addUserToRoles(userId: string, roles: string[], group: string = GLOBAL_GROUP): void {
+  Users.update(userId, { $addToSet: { [`roles.${group}`]: { $each: roles } } });
+}
+
+export function removeUserFromRoles(userId: string, roles: string[], group: string = GLOBAL_GROUP): void {
+  Users.update(userId, { $pull: { [`roles.${group}`]: { $in: roles } } });
+}
+
+/** The token each connection signed in with, so signing out can revoke it. */
+const connectionTokens = new WeakMap<object, string>();
+
+const LoginArgs = Match.OneOf(
+  { resume: String },
+  { user: { email: String }, password: String },
+);
+
+/** Registers `login`, `logout` and the publication of the signed-in user's own document. */
+export function installAccounts(server: LeagueServer): void {
+  server.methods(
+    {
+      async login(args: unknown) {
+        check(args, LoginArgs);
+        const a = args as { resume?: string; user?: { email: string }; password?: string };
+        let user: UserDoc | undefined;
+        if (a.resume !== undefined) {
+          user = userForToken(a.resume);
+          if (!user) throw new CallError(403, "You've been logged out by the server. Please log in again.");
+          this.setUserId(user._id);
+          connectionTokens.set(this.connection, hashToken(a.resume));
+          const stored = resumeTokens(user).find((t) => t.hashedToken === hashToken(a.resume!))!;
+          return { id: user._id, token: a.resume, tokenExpires: new Date(new Date(stored.when).getTime() + TOKEN_DAYS * 86400000) };
+        }
+        user = findUserByEmail(a.user!.email);
+        const ok = await verifyPassword(a.password!, (user?.services?.password as { scrypt?: string } | undefined)?.scrypt);
+        if (!user || !ok) throw new CallError(403, user ? "Incorrect password" : "User not found");
+        const { token, tokenExpires } = issueToken(user._id);
+        this.setUserId(user._id);
+        connectionTokens.set(this.connection, hashToken(token));
+        return { id: user._id, token, tokenExpires };
+      },
+    },
+    { secretResult: true },
+  );
+  server.methods({
+    logout() {
+      const hashed = connectionTokens.get(this.connection);
+      if (this.userId && hashed) {
+        Users.update(this.userId, { $pull: { "services.resume.loginTokens": { hashedToken: hashed } } });
+      }
+      connectionTokens.delete(this.connection);
+      this.setUserId(null);
+    },
+  });
+  server.publish(null, function () {
+    if (!this.userId) return;
+    return Users.find({ _id: this.userId }, { fields: { services: 0 } });
+  });
+}

@@ -1,0 +1,402 @@
+// The server side of the data connection: sessions, subscriptions, methods.
+import type { WebSocket } from "ws";
+import { CallError } from "../errors";
+import { Cursor } from "../collection";
+import { PROTOCOL_VERSION, parse, randomToken, stringify, type Id, type MethodError } from "../protocol";
+import { MergeBox } from "./mergeBox";
+import type { Store, ObserveHandle } from "./store";
+import { log } from "./log";
+
+export interface ConnectionInfo {
+  id: string;
+  clientAddress: string;
+  httpHeaders: Record<string, string | undefined>;
+  onClose(fn: () => void): void;
+  close(): void;
+}
+
+export interface MethodContext {
+  readonly userId: string | null;
+  readonly connection: ConnectionInfo;
+  readonly isSimulation: false;
+  setUserId(userId: string | null): void;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type MethodHandler = (this: MethodContext, ...args: any[]) => unknown;
+
+export interface MethodOptions {
+  /** Results hold secrets (login tokens): repeat answers come from memory only, never the disk. */
+  secretResult?: boolean;
+}
+
+export interface PublicationContext {
+  readonly userId: string | null;
+  readonly connection: ConnectionInfo;
+  added(collection: string, id: Id, fields: Record<string, unknown>): void;
+  changed(collection: string, id: Id, fields: Record<string, unknown>, cleared?: string[]): void;
+  removed(collection: string, id: Id): void;
+  ready(): void;
+  error(err: unknown): void;
+  stop(): void;
+  onStop(fn: () => void): void;
+}
+
+type PublishResult = Cursor | Cursor[] | void | undefined;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type PublicationHandler = (this: PublicationContext, ...args: any[]) => PublishResult | Promise<PublishResult>;
+
+function wireError(err: unknown, what: string): MethodError {
+  if (err instanceof CallError) return err.toWire();
+  log("error", `${what} failed`, err);
+  return { error: 500, reason: "Internal server error" };
+}
+
+/** What the dispatcher needs from the server around it. */
+export interface Registry {
+  store: Store;
+  methods: Map<string, { handler: MethodHandler; options: MethodOptions }>;
+  publications: Map<string, PublicationHandler>;
+  universal: PublicationHandler[];
+  rememberedResult(session: string, methodId: string): string | undefined;
+  rememberResult(session: string, methodId: string, text: string, persist: boolean): void;
+  inflight: Map<string, Promise<string>>;
+}
+
+class Subscription implements PublicationContext {
+  private readonly stopFns: (() => void)[] = [];
+  private readonly observers: ObserveHandle[] = [];
+  private stopped = false;
+  isReady = false;
+  /** Documents held, so a rerun can drop what the new run no longer publishes. */
+
+  constructor(
+    readonly conn: ServerConnection,
+    readonly subId: string | null,
+    readonly name: string | null,
+    readonly params: unknown[],
+    readonly handler: PublicationHandler,
+    private readonly quietReady: boolean,
+  ) {}
+
+  get userId(): string | null {
+    return this.conn.userId;
+  }
+
+  get connection(): ConnectionInfo {
+    return this.conn.info;
+  }
+
+  added(collection: string, id: Id, fields: Record<string, unknown>): void {
+    if (!this.stopped) this.conn.box?.added(this, collection, id, fields);
+  }
+
+  changed(collection: string, id: Id, fields: Record<string, unknown>, cleared: string[] = []): void {
+    if (!this.stopped) this.conn.box?.changed(this, collection, id, fields, cleared);
+  }
+
+  removed(collection: string, id: Id): void {
+    if (!this.stopped) this.conn.box?.removed(this, collection, id);
+  }
+
+  ready(): void {
+    if (this.stopped || this.isReady) return;
+    this.isReady = true;
+    if (this.subId !== null && !this.quietReady) this.conn.send(JSON.stringify({ msg: "ready", subs: [this.subId] }));
+  }
+
+  error(err: unknown): void {
+    if (this.stopped) return;
+    const e = wireError(err, `publication ${this.name}`);
+    this.teardown();
+    if (this.subId !== null) {
+      this.conn.subs.delete(this.subId);
+      this.conn.send(stringify({ msg: "nosub", id: this.subId, error: e }));
+    }
+  }
+
+  stop(): void {
+    if (this.stopped) return;
+    this.teardown();
+    if (this.subId !== null) {
+      this.conn.subs.delete(this.subId);
+      this.conn.send(JSON.stringify({ msg: "nosub", id: this.subId }));
+    }
+  }
+
+  onStop(fn: () => void): void {
+    if (this.stopped) fn();
+    else this.stopFns.push(fn);
+  }
+
+  async run(): Promise<void> {
+    let result: PublishResult;
+    try {
+      result = await this.handler.apply(this, this.params);
+    } catch (err) {
+      this.error(err);
+      return;
+    }
+    if (this.stopped) return;
+    const cursors = result instanceof Cursor ? [result] : Array.isArray(result) ? result : [];
+    try {
+      for (const cursor of cursors) this.observeCursor(cursor);
+    } catch (err) {
+      this.error(err);
+      return;
+    }
+    if (cursors.length > 0 || result === undefined) {
+      if (cursors.length > 0) this.ready();
+    }
+  }
+
+  private observeCursor(cursor: Cursor): void {
+    const name = cursor.collection.name;
+    if (!name) throw new Error("A client-only collection cannot be published");
+    const coll = this.conn.registry.store.collection(name);
+    this.observers.push(
+      coll.observe(cursor.selector, cursor.options, {
+        added: (id, fields) => this.added(name, id, fields),
+        changed: (id, fields, cleared) => this.changed(name, id, fields, cleared),
+        removed: (id) => this.removed(name, id),
+      }),
+    );
+  }
+
+  /** Stops observing and drops this subscription's documents from the connection. */
+  teardown(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    for (const o of this.observers) o.stop();
+    this.observers.length = 0;
+    for (const fn of this.stopFns.splice(0)) {
+      try {
+        fn();
+      } catch (err) {
+        log("error", "onStop failed", err);
+      }
+    }
+    this.conn.box?.removeSub(this);
+  }
+}
+
+export class ServerConnection {
+  readonly info: ConnectionInfo;
+  readonly subs = new Map<string, Subscription>();
+  private universal: Subscription[] = [];
+  box: MergeBox | undefined;
+  userId: string | null = null;
+  session: string | undefined;
+  private queue: Promise<void> = Promise.resolve();
+  private readonly closeFns: (() => void)[] = [];
+  private closed = false;
+  private pendingRerun: Promise<void> | undefined;
+
+  constructor(
+    readonly ws: WebSocket,
+    readonly registry: Registry,
+    clientAddress: string,
+    headers: Record<string, string | undefined>,
+  ) {
+    this.info = {
+      id: randomToken(8),
+      clientAddress,
+      httpHeaders: headers,
+      onClose: (fn) => {
+        if (this.closed) fn();
+        else this.closeFns.push(fn);
+      },
+      close: () => this.ws.terminate(),
+    };
+  }
+
+  send(text: string): void {
+    if (this.ws.readyState === 1) this.ws.send(text);
+  }
+
+  receive(raw: string): void {
+    let msg: Record<string, unknown>;
+    try {
+      msg = parse(raw) as Record<string, unknown>;
+      if (!msg || typeof msg !== "object" || typeof msg.msg !== "string") throw new Error("no msg");
+    } catch {
+      this.send(JSON.stringify({ msg: "error", reason: "Bad message" }));
+      return;
+    }
+    if (msg.msg === "ping") {
+      this.send(JSON.stringify(msg.id === undefined ? { msg: "pong" } : { msg: "pong", id: msg.id }));
+      return;
+    }
+    if (msg.msg === "pong") return;
+    // one connection's messages are handled one at a time, in the order they came
+    this.queue = this.queue.then(() => this.process(msg)).catch((err) => log("error", "message failed", err));
+  }
+
+  private async process(msg: Record<string, unknown>): Promise<void> {
+    if (this.closed) return;
+    if (msg.msg === "connect") return this.connect(msg);
+    if (!this.session) {
+      this.send(JSON.stringify({ msg: "error", reason: "Must connect first" }));
+      return;
+    }
+    switch (msg.msg) {
+      case "sub":
+        return this.sub(msg);
+      case "unsub":
+        return this.unsub(msg);
+      case "method":
+        return this.method(msg);
+      default:
+        this.send(JSON.stringify({ msg: "error", reason: `Unknown message ${String(msg.msg).slice(0, 40)}` }));
+    }
+  }
+
+  private async connect(msg: Record<string, unknown>): Promise<void> {
+    if (this.session) return;
+    if (msg.version !== PROTOCOL_VERSION) {
+      this.send(JSON.stringify({ msg: "failed", version: PROTOCOL_VERSION }));
+      this.ws.close();
+      return;
+    }
+    // a returning client keeps its session so re-sent calls are recognised
+    this.session = typeof msg.session === "string" && /^[0-9a-f]{48}$/.test(msg.session) ? msg.session : randomToken(24);
+    this.box = new MergeBox((t) => this.send(t));
+    this.send(JSON.stringify({ msg: "connected", session: this.session }));
+    for (const handler of this.registry.universal) {
+      const s = new Subscription(this, null, null, [], handler, true);
+      this.universal.push(s);
+      await s.run();
+    }
+  }
+
+  private async sub(msg: Record<string, unknown>): Promise<void> {
+    const id = msg.id;
+    const name = msg.name;
+    const params = msg.params === undefined ? [] : msg.params;
+    if (typeof id !== "string" || typeof name !== "string" || !Array.isArray(params)) {
+      this.send(JSON.stringify({ msg: "error", reason: "Malformed sub" }));
+      return;
+    }
+    if (this.subs.has(id)) return;
+    const handler = this.registry.publications.get(name);
+    if (!handler) {
+      this.send(stringify({ msg: "nosub", id, error: { error: 404, reason: `Subscription '${name}' not found` } }));
+      return;
+    }
+    const s = new Subscription(this, id, name, params, handler, false);
+    this.subs.set(id, s);
+    await s.run();
+  }
+
+  private unsub(msg: Record<string, unknown>): void {
+    if (typeof msg.id !== "string") return;
+    this.subs.get(msg.id)?.stop();
+  }
+
+  private async method(msg: Record<string, unknown>): Promise<void> {
+    const id = msg.id;
+    const name = msg.method;
+    const params = msg.params === undefined ? [] : msg.params;
+    if (typeof id !== "string" || typeof name !== "string" || !Array.isArray(params)) {
+      this.send(JSON.stringify({ msg: "error", reason: "Malformed method" }));
+      return;
+    }
+    const key = this.session + "\u0000" + id;
+    const remembered = this.registry.rememberedResult(this.session!, id);
+    if (remembered !== undefined) {
+      this.send(remembered);
+      this.send(JSON.stringify({ msg: "updated", methods: [id] }));
+      return;
+    }
+    const running = this.registry.inflight.get(key);
+    if (running) {
+      this.send(await running);
+      this.send(JSON.stringify({ msg: "updated", methods: [id] }));
+      return;
+    }
+    const entry = this.registry.methods.get(name);
+    const work = this.runMethod(id, name, params, entry);
+    this.registry.inflight.set(key, work);
+    let text: string;
+    try {
+      text = await work;
+    } finally {
+      this.registry.inflight.delete(key);
+    }
+    const known = entry !== undefined;
+    if (known) this.registry.rememberResult(this.session!, id, text, !entry.options.secretResult);
+    this.send(text);
+    this.send(JSON.stringify({ msg: "updated", methods: [id] }));
+  }
+
+  private async runMethod(
+    id: string,
+    name: string,
+    params: unknown[],
+    entry: { handler: MethodHandler; options: MethodOptions } | undefined,
+  ): Promise<string> {
+    if (!entry) {
+      return stringify({ msg: "result", id, error: { error: 404, reason: `Method '${name}' not found` } });
+    }
+    const conn = this;
+    const ctx: MethodContext = {
+      get userId() {
+        return conn.userId;
+      },
+      connection: this.info,
+      isSimulation: false,
+      setUserId: (userId) => this.setUserId(userId),
+    };
+    try {
+      const result = await entry.handler.apply(ctx, params);
+      if (this.pendingRerun) await this.pendingRerun;
+      return stringify(result === undefined ? { msg: "result", id } : { msg: "result", id, result });
+    } catch (err) {
+      if (this.pendingRerun) await this.pendingRerun;
+      return stringify({ msg: "result", id, error: wireError(err, `method ${name}`) });
+    }
+  }
+
+  /** Signs the connection in or out; every subscription runs again for the new user. */
+  setUserId(userId: string | null): void {
+    if (userId === this.userId) return;
+    this.userId = userId;
+    const rerun = async () => {
+      const olds = [...this.subs.values()];
+      const oldUniversal = this.universal;
+      this.universal = [];
+      for (const handler of this.registry.universal) {
+        const s = new Subscription(this, null, null, [], handler, true);
+        this.universal.push(s);
+        await s.run();
+      }
+      for (const s of oldUniversal) s.teardown();
+      for (const old of olds) {
+        if (this.subs.get(old.subId!) !== old) continue;
+        const fresh = new Subscription(this, old.subId, old.name, old.params, old.handler, old.isReady);
+        this.subs.set(old.subId!, fresh);
+        await fresh.run();
+        old.teardown();
+      }
+    };
+    const prev = this.pendingRerun ?? Promise.resolve();
+    this.pendingRerun = prev.then(rerun).catch((err) => log("error", "rerun failed", err));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const s of [...this.subs.values()]) s.teardown();
+    this.subs.clear();
+    for (const s of this.universal) s.teardown();
+    this.universal = [];
+    this.box = undefined;
+    for (const fn of this.closeFns.splice(0)) {
+      try {
+        fn();
+      } catch (err) {
+        log("error", "onClose failed", err);
+      }
+    }
+  }
+}

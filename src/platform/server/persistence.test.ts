@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from "vitest";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { RawClient } from "../testing/ddpClient";
+import { startServerProcess, type ServerProcess } from "../testing/serverProcess";
+
+const running: ServerProcess[] = [];
+const clients: RawClient[] = [];
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  for (const s of running.splice(0)) await s.kill("SIGKILL");
+});
+
+async function start(dataDir: string): Promise<ServerProcess> {
+  const s = await startServerProcess("src/server.ts", {
+    DATA_DIR: dataDir,
+    ADMIN_EMAIL: "admin@example.com",
+    ADMIN_PASSWORD: "first-admin-password",
+    SCORER_PASSWORD: "first-scorer-password",
+    LOG_QUIET: "1",
+  });
+  running.push(s);
+  return s;
+}
+
+describe("league server process", () => {
+  it("keeps a write answered just before it was killed with SIGKILL", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "league-kill-"));
+    const first = await start(dataDir);
+    const c = await RawClient.connect(first.wsUrl);
+    clients.push(c);
+    // signing in stores a new login token: a real write
+    const login = await c.call("login", { user: { email: "admin@example.com" }, password: "first-admin-password" });
+    expect(login.error).toBeUndefined();
+    const { token } = login.result as { token: string };
+    await first.kill("SIGKILL");
+    running.length = 0;
+
+    const second = await start(dataDir);
+    const d = await RawClient.connect(second.wsUrl);
+    clients.push(d);
+    const resumed = await d.call("login", { resume: token });
+    expect(resumed.error).toBeUndefined();
+    expect((resumed.result as { id: string }).id).toBe((login.result as { id: string }).id);
+    // the demo league was made once, on the first start only
+    expect(second.output()).not.toMatch(/Created account/);
+    const site = await d.sub("allsiteconfig");
+    expect(site.reply.msg).toBe("ready");
+    expect(d.docs("siteConfig").size).toBe(1);
+  });
+
+  it("never publishes credentials with the signed-in user's own document", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "league-user-"));
+    const s = await start(dataDir);
+    const c = await RawClient.connect(s.wsUrl);
+    clients.push(c);
+    const login = await c.call("login", { user: { email: "admin@example.com" }, password: "first-admin-password" });
+    const id = (login.result as { id: string }).id;
+    await c.waitFor((m) => m.msg === "added" && m.collection === "users");
+    const me = c.docs("users").get(id)!;
+    expect(me.emails).toEqual([{ address: "admin@example.com", verified: false }]);
+    expect(me).not.toHaveProperty("services");
+    expect(JSON.stringify(c.messages)).not.toContain("scrypt");
+    // and the password is not in the log output either
+    expect(s.output()).not.toContain("first-admin-password");
+    const wrong = await c.call("login", { user: { email: "admin@example.com" }, password: "nope" });
+    expect(wrong.error).toMatchObject({ error: 403 });
+  });
+});

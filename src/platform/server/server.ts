@@ -1,0 +1,246 @@
+// The league server: serves the built client, speaks the data connection at /websocket,
+// and holds the method and publication registries.
+import http from "node:http";
+import fs from "node:fs";
+import path from "node:path";
+import { WebSocketServer, type WebSocket } from "ws";
+import { setDriverFactory, type Collection, type CollectionDriver } from "../collection";
+import type { Doc, Id } from "../protocol";
+import type { FindOptions, Selector } from "../query";
+import { ServerConnection, type MethodHandler, type MethodOptions, type PublicationHandler, type Registry } from "./ddp";
+import { SqliteStore, type Store } from "./store";
+import { log } from "./log";
+
+export interface ServerOptions {
+  store: Store;
+  /** Folder of the built client; nothing is served when absent. */
+  staticDir?: string;
+  /** The page's runtime configuration, served as a script. */
+  runtimeConfig?: () => Record<string, unknown>;
+  /** Extra HTTP routes tried before the static files; return true when handled. */
+  httpHandlers?: ((req: http.IncomingMessage, res: http.ServerResponse) => boolean | Promise<boolean>)[];
+}
+
+const METHOD_RESULT_DAYS = 7;
+const MEMORY_RESULTS_PER_SESSION = 1000;
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".eot": "application/vnd.ms-fontobject",
+  ".pdf": "application/pdf",
+  ".txt": "text/plain; charset=utf-8",
+  ".map": "application/json",
+};
+
+export class LeagueServer {
+  readonly store: Store;
+  private readonly registry: Registry;
+  private readonly memoryResults = new Map<string, Map<string, string>>();
+  private readonly connections = new Set<ServerConnection>();
+  private httpServer: http.Server | undefined;
+  private wss: WebSocketServer | undefined;
+  private readonly getResultStmt;
+  private readonly putResultStmt;
+
+  constructor(private readonly options: ServerOptions) {
+    this.store = options.store;
+    this.store.db.exec(
+      "CREATE TABLE IF NOT EXISTS _method_results (session TEXT NOT NULL, id TEXT NOT NULL, result TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (session, id))",
+    );
+    this.store.db.prepare("DELETE FROM _method_results WHERE at < ?").run(Date.now() - METHOD_RESULT_DAYS * 86400000);
+    this.getResultStmt = this.store.db.prepare("SELECT result FROM _method_results WHERE session = ? AND id = ?");
+    this.putResultStmt = this.store.db.prepare("INSERT OR REPLACE INTO _method_results (session, id, result, at) VALUES (?, ?, ?, ?)");
+    this.registry = {
+      store: this.store,
+      methods: new Map(),
+      publications: new Map(),
+      universal: [],
+      inflight: new Map(),
+      rememberedResult: (session, id) => {
+        const hit = this.memoryResults.get(session)?.get(id);
+        if (hit !== undefined) return hit;
+        const row = this.getResultStmt.get(session, id) as { result: string } | undefined;
+        return row?.result;
+      },
+      rememberResult: (session, id, text, persist) => {
+        let m = this.memoryResults.get(session);
+        if (!m) {
+          m = new Map();
+          this.memoryResults.set(session, m);
+        }
+        m.set(id, text);
+        if (m.size > MEMORY_RESULTS_PER_SESSION) m.delete(m.keys().next().value!);
+        if (persist) this.putResultStmt.run(session, id, text, Date.now());
+      },
+    };
+  }
+
+  /** Makes shared collection declarations read and write this server's store. */
+  installCollections(): void {
+    const local = new SqliteStore(":memory:");
+    setDriverFactory((coll: Collection): CollectionDriver => {
+      const target = coll.name === null ? local.collection("local_" + Math.random().toString(36).slice(2)) : this.store.collection(coll.name);
+      if (coll.name !== null && this.store instanceof SqliteStore) this.store.setIdMaker(coll.name, () => coll.newId());
+      return wrapDriver(target, coll);
+    });
+  }
+
+  methods(defs: Record<string, MethodHandler>, options: MethodOptions = {}): void {
+    for (const [name, handler] of Object.entries(defs)) {
+      if (this.registry.methods.has(name)) throw new Error(`Method ${name} is defined twice`);
+      this.registry.methods.set(name, { handler, options });
+    }
+  }
+
+  /** A `null` name publishes to every connection without a subscription. */
+  publish(name: string | null, handler: PublicationHandler): void {
+    if (name === null) {
+      this.registry.universal.push(handler);
+      return;
+    }
+    if (this.registry.publications.has(name)) throw new Error(`Publication ${name} is defined twice`);
+    this.registry.publications.set(name, handler);
+  }
+
+  connectionCount(): number {
+    return this.connections.size;
+  }
+
+  listen(port: number, host?: string): Promise<number> {
+    this.httpServer = http.createServer((req, res) => {
+      this.handleHttp(req, res).catch((err) => {
+        log("error", "http request failed", err);
+        if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain" });
+        res.end("Internal server error");
+      });
+    });
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024, perMessageDeflate: false });
+    this.httpServer.on("upgrade", (req, socket, head) => {
+      const url = new URL(req.url ?? "/", "http://x");
+      if (url.pathname !== "/websocket") {
+        socket.destroy();
+        return;
+      }
+      this.wss!.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req));
+    });
+    return new Promise((resolve, reject) => {
+      this.httpServer!.once("error", reject);
+      this.httpServer!.listen(port, host, () => {
+        const addr = this.httpServer!.address();
+        resolve(typeof addr === "object" && addr ? addr.port : port);
+      });
+    });
+  }
+
+  private accept(ws: WebSocket, req: http.IncomingMessage): void {
+    const headers: Record<string, string | undefined> = {};
+    for (const h of ["user-agent", "x-forwarded-for", "host"]) {
+      const v = req.headers[h];
+      headers[h] = Array.isArray(v) ? v.join(",") : v;
+    }
+    const conn = new ServerConnection(ws, this.registry, req.socket.remoteAddress ?? "", headers);
+    this.connections.add(conn);
+    ws.on("message", (data, isBinary) => {
+      if (isBinary) return;
+      conn.receive(data.toString());
+    });
+    ws.on("close", () => {
+      this.connections.delete(conn);
+      conn.close();
+    });
+    ws.on("error", () => ws.close());
+  }
+
+  private async handleHttp(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    for (const h of this.options.httpHandlers ?? []) if (await h(req, res)) return;
+    const url = new URL(req.url ?? "/", "http://x");
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.writeHead(405, { "content-type": "text/plain" });
+      res.end("Method not allowed");
+      return;
+    }
+    if (url.pathname === "/runtime-config.js") {
+      const config = this.options.runtimeConfig?.() ?? {};
+      const encoded = encodeURIComponent(JSON.stringify(config));
+      res.writeHead(200, { "content-type": "text/javascript; charset=utf-8", "cache-control": "no-store" });
+      res.end(`window.__runtime_config__ = JSON.parse(decodeURIComponent(${JSON.stringify(encoded)}));\n`);
+      return;
+    }
+    const dir = this.options.staticDir;
+    if (!dir) {
+      res.writeHead(404, { "content-type": "text/plain" });
+      res.end("Not found");
+      return;
+    }
+    let rel: string;
+    try {
+      rel = decodeURIComponent(url.pathname);
+    } catch {
+      res.writeHead(400, { "content-type": "text/plain" });
+      res.end("Bad request");
+      return;
+    }
+    const root = path.resolve(dir);
+    const file = path.resolve(root, "." + rel);
+    // never serve anything outside the client folder
+    if ((file === root || file.startsWith(root + path.sep)) && rel !== "/index.html") {
+      const stat = await fs.promises.stat(file).catch(() => undefined);
+      if (stat?.isFile()) return this.sendFile(req, res, file, rel.startsWith("/assets/"));
+    }
+    if (path.extname(rel) && rel !== "/index.html") {
+      res.writeHead(404, { "content-type": "text/plain" });
+      res.end("Not found");
+      return;
+    }
+    // every other path is a route of the single-page client
+    return this.sendFile(req, res, path.join(root, "index.html"), false);
+  }
+
+  private async sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, immutable: boolean): Promise<void> {
+    const body = await fs.promises.readFile(file).catch(() => undefined);
+    if (!body) {
+      res.writeHead(404, { "content-type": "text/plain" });
+      res.end("Not found");
+      return;
+    }
+    res.writeHead(200, {
+      "content-type": CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
+      "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
+      "x-content-type-options": "nosniff",
+    });
+    res.end(req.method === "HEAD" ? undefined : body);
+  }
+
+  async close(): Promise<void> {
+    for (const c of this.connections) c.ws.terminate();
+    this.connections.clear();
+    await new Promise<void>((resolve) => (this.wss ? this.wss.close(() => resolve()) : resolve()));
+    await new Promise<void>((resolve) => (this.httpServer ? this.httpServer.close(() => resolve()) : resolve()));
+    this.store.close();
+  }
+}
+
+/** Gives shared code copies it may change freely, and new documents their id kind. */
+function wrapDriver(target: CollectionDriver, coll: Collection): CollectionDriver {
+  return {
+    find: (s: Selector, o: FindOptions) => target.find(s, o),
+    findOne: (s: Selector, o: FindOptions) => target.findOne(s, o),
+    count: (s: Selector) => target.count(s),
+    insert: (doc: Doc): Id => target.insert(doc._id === undefined ? { ...doc, _id: coll.newId() } : doc),
+    update: (s, m, o) => target.update(s, m, o),
+    remove: (s) => target.remove(s),
+  };
+}

@@ -1,0 +1,325 @@
+// The embedded store: collections held in memory, every write committed to SQLite before
+// it returns, and live queries told of each change at once.
+import Database from "better-sqlite3";
+import fs from "node:fs";
+import path from "node:path";
+import { clone, idKey, parse, stringify, toJSONValue, type Doc, type Id } from "../protocol";
+import {
+  applyModifier,
+  compileSelector,
+  diffFields,
+  makeComparator,
+  project,
+  runQuery,
+  selectorEqualities,
+  selectorId,
+  type FindOptions,
+  type Matcher,
+  type Selector,
+} from "../query";
+import type { CollectionDriver, UpdateOptions, UpsertResult } from "../collection";
+import { stableKey } from "./stableKey";
+
+export interface ObserveCallbacks {
+  added(id: Id, fields: Record<string, unknown>): void;
+  changed(id: Id, fields: Record<string, unknown>, cleared: string[]): void;
+  removed(id: Id): void;
+}
+
+export interface ObserveHandle {
+  stop(): void;
+}
+
+/** The interface the rest of the server uses, so another store can stand in later. */
+export interface Store {
+  collection(name: string): StoreCollection;
+  close(): void;
+  /** Runs several writes as one SQLite transaction. */
+  transaction<T>(fn: () => T): T;
+  readonly db: Database.Database;
+}
+
+interface LiveQueryChange {
+  id: Id;
+  fields: Record<string, unknown>;
+  cleared: string[];
+}
+
+/**
+ * One query shared by every observer that asked for the same thing: a write is evaluated
+ * once and the same change objects go to all of them.
+ */
+class LiveQuery {
+  readonly handles = new Set<ObserveCallbacks>();
+  readonly results = new Map<string, Doc>();
+  private readonly matcher: Matcher;
+  private readonly windowed: boolean;
+
+  constructor(
+    private readonly coll: StoreCollection,
+    readonly key: string,
+    private readonly selector: Selector,
+    private readonly options: FindOptions,
+  ) {
+    this.matcher = compileSelector(selector);
+    this.windowed = Boolean(options.limit || options.skip);
+    for (const d of this.evaluate()) this.results.set(idKey(d._id), d);
+  }
+
+  private evaluate(): Doc[] {
+    return runQuery(this.coll.rawDocs(), this.selector, this.options);
+  }
+
+  /** Called after a document changed; before or after may be missing (insert, remove). */
+  onWrite(before: Doc | undefined, after: Doc | undefined): void {
+    if (this.handles.size === 0) return;
+    if (this.windowed) {
+      this.reevaluate();
+      return;
+    }
+    const key = idKey((after ?? before)!._id);
+    const had = this.results.get(key);
+    const matches = after !== undefined && this.matcher.test(after);
+    if (matches) {
+      const next = project(after, this.options.fields);
+      if (had) {
+        const diff = diffFields(had, next);
+        this.results.set(key, next);
+        if (diff) this.emitChanged({ id: next._id, fields: diff.fields, cleared: diff.cleared });
+      } else {
+        this.results.set(key, next);
+        this.emitAdded(next);
+      }
+    } else if (had) {
+      this.results.delete(key);
+      this.emitRemoved(had._id);
+    }
+  }
+
+  private reevaluate(): void {
+    const fresh = new Map<string, Doc>();
+    for (const d of this.evaluate()) fresh.set(idKey(d._id), d);
+    for (const [key, old] of this.results) {
+      if (!fresh.has(key)) this.emitRemoved(old._id);
+    }
+    for (const [key, doc] of fresh) {
+      const old = this.results.get(key);
+      if (!old) this.emitAdded(doc);
+      else {
+        const diff = diffFields(old, doc);
+        if (diff) this.emitChanged({ id: doc._id, fields: diff.fields, cleared: diff.cleared });
+      }
+    }
+    this.results.clear();
+    for (const [k, v] of fresh) this.results.set(k, v);
+  }
+
+  private emitAdded(doc: Doc): void {
+    const { _id, ...fields } = doc;
+    for (const h of this.handles) h.added(_id, fields);
+  }
+
+  private emitChanged(change: LiveQueryChange): void {
+    for (const h of this.handles) h.changed(change.id, change.fields, change.cleared);
+  }
+
+  private emitRemoved(id: Id): void {
+    for (const h of this.handles) h.removed(id);
+  }
+}
+
+export class StoreCollection implements CollectionDriver {
+  private readonly docs = new Map<string, Doc>();
+  private readonly liveQueries = new Map<string, LiveQuery>();
+  private readonly insertStmt: Database.Statement;
+  private readonly deleteStmt: Database.Statement;
+
+  constructor(
+    readonly name: string,
+    private readonly store: SqliteStore,
+  ) {
+    const table = quoteIdent("c_" + name);
+    store.db.exec(`CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY, doc TEXT NOT NULL)`);
+    this.insertStmt = store.db.prepare(`INSERT OR REPLACE INTO ${table} (id, doc) VALUES (?, ?)`);
+    this.deleteStmt = store.db.prepare(`DELETE FROM ${table} WHERE id = ?`);
+    for (const row of store.db.prepare(`SELECT id, doc FROM ${table}`).iterate() as IterableIterator<{ id: string; doc: string }>) {
+      this.docs.set(row.id, parse(row.doc) as Doc);
+    }
+  }
+
+  /** The live documents themselves; callers must not change them. */
+  rawDocs(): Iterable<Doc> {
+    return this.docs.values();
+  }
+
+  private candidates(selector: Selector): Iterable<Doc> {
+    const id = selectorId(selector);
+    if (id !== undefined) {
+      const d = this.docs.get(idKey(id));
+      return d ? [d] : [];
+    }
+    return this.docs.values();
+  }
+
+  find(selector: Selector, options: FindOptions = {}): Doc[] {
+    return runQuery(this.candidates(selector), selector, options).map(clone);
+  }
+
+  findOne(selector: Selector, options: FindOptions = {}): Doc | undefined {
+    const id = selectorId(selector);
+    if (id !== undefined && !options.fields) {
+      const d = this.docs.get(idKey(id));
+      return d ? clone(d) : undefined;
+    }
+    return this.find(selector, { ...options, limit: 1 })[0];
+  }
+
+  count(selector: Selector): number {
+    const matcher = compileSelector(selector);
+    let n = 0;
+    for (const d of this.candidates(selector)) if (matcher.test(d)) n++;
+    return n;
+  }
+
+  insert(doc: Doc): Id {
+    const key = idKey(doc._id);
+    if (this.docs.has(key)) {
+      const err = new Error(`Duplicate id ${String(doc._id)} in ${this.name}`) as Error & { code?: string };
+      err.code = "DUPLICATE_ID";
+      throw err;
+    }
+    const stored = clone(doc);
+    this.write(key, undefined, stored);
+    return stored._id;
+  }
+
+  update(selector: Selector, modifier: Record<string, unknown>, options: UpdateOptions = {}): UpsertResult {
+    const matcher = compileSelector(selector);
+    const targets: Doc[] = [];
+    for (const d of this.candidates(selector)) {
+      if (matcher.test(d)) {
+        targets.push(d);
+        if (!options.multi) break;
+      }
+    }
+    if (targets.length === 0) {
+      if (!options.upsert) return { numberAffected: 0 };
+      const base = { ...clone(selectorEqualities(selector)) } as Doc;
+      if (base._id === undefined) base._id = this.store.newIdFor(this.name);
+      const doc = applyModifier(base, modifier, true);
+      this.write(idKey(doc._id), undefined, doc);
+      return { numberAffected: 1, insertedId: doc._id };
+    }
+    const changes = targets.map((before) => ({ before, after: applyModifier(before, modifier) }));
+    this.store.transaction(() => {
+      for (const c of changes) this.persist(idKey(c.after._id), c.after);
+    });
+    for (const c of changes) this.commit(idKey(c.after._id), c.before, c.after);
+    return { numberAffected: changes.length };
+  }
+
+  remove(selector: Selector): number {
+    const matcher = compileSelector(selector);
+    const targets = [...this.candidates(selector)].filter((d) => matcher.test(d));
+    if (targets.length === 0) return 0;
+    this.store.transaction(() => {
+      for (const d of targets) this.deleteStmt.run(idKey(d._id));
+    });
+    for (const d of targets) this.commit(idKey(d._id), d, undefined);
+    return targets.length;
+  }
+
+  private persist(key: string, doc: Doc): void {
+    this.insertStmt.run(key, stringify(doc));
+  }
+
+  private write(key: string, before: Doc | undefined, after: Doc): void {
+    this.persist(key, after);
+    this.commit(key, before, after);
+  }
+
+  private commit(key: string, before: Doc | undefined, after: Doc | undefined): void {
+    if (after) this.docs.set(key, after);
+    else this.docs.delete(key);
+    for (const lq of this.liveQueries.values()) lq.onWrite(before, after);
+  }
+
+  /**
+   * Observes a query: the current documents arrive as `added` at once, then every change.
+   * Identical queries share one evaluation.
+   */
+  observe(selector: Selector, options: FindOptions, callbacks: ObserveCallbacks): ObserveHandle {
+    // sort key order matters, selector key order does not
+    const key = stableKey(selector) + "|" + JSON.stringify(toJSONValue(options));
+    let lq = this.liveQueries.get(key);
+    if (!lq) {
+      lq = new LiveQuery(this, key, selector, options);
+      this.liveQueries.set(key, lq);
+    }
+    const cmp = makeComparator(options.sort);
+    const initial = [...lq.results.values()];
+    if (cmp) initial.sort(cmp);
+    for (const d of initial) {
+      const { _id, ...fields } = d;
+      callbacks.added(_id, fields);
+    }
+    lq.handles.add(callbacks);
+    const live = lq;
+    return {
+      stop: () => {
+        live.handles.delete(callbacks);
+        if (live.handles.size === 0 && this.liveQueries.get(live.key) === live) this.liveQueries.delete(live.key);
+      },
+    };
+  }
+
+  liveQueryCount(): number {
+    return this.liveQueries.size;
+  }
+}
+
+function quoteIdent(name: string): string {
+  return '"' + name.replace(/"/g, '""') + '"';
+}
+
+export class SqliteStore implements Store {
+  readonly db: Database.Database;
+  private readonly collections = new Map<string, StoreCollection>();
+  private idMakers = new Map<string, () => Id>();
+
+  /** `file` ":memory:" keeps nothing on disk (tests). */
+  constructor(file: string) {
+    if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("synchronous = NORMAL");
+  }
+
+  collection(name: string): StoreCollection {
+    let c = this.collections.get(name);
+    if (!c) {
+      c = new StoreCollection(name, this);
+      this.collections.set(name, c);
+    }
+    return c;
+  }
+
+  setIdMaker(name: string, make: () => Id): void {
+    this.idMakers.set(name, make);
+  }
+
+  newIdFor(name: string): Id {
+    const make = this.idMakers.get(name);
+    if (!make) throw new Error(`No id kind known for ${name}`);
+    return make();
+  }
+
+  transaction<T>(fn: () => T): T {
+    if (this.db.inTransaction) return fn();
+    return this.db.transaction(fn)();
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

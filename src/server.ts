@@ -1,0 +1,74 @@
+// League server entry: store, data connection, every subsystem's publications and methods.
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { LeagueServer } from "./platform/server/server";
+import { SqliteStore } from "./platform/server/store";
+import { installAccounts } from "./platform/server/accounts";
+import { loadSettings, type Settings } from "./platform/server/settings";
+import { log } from "./platform/server/log";
+import { registerShell } from "./shell/server";
+import { seedIfEmpty, type SeedReport } from "./shell/server/seed";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+export interface App {
+  server: LeagueServer;
+  port: number;
+  seed: SeedReport;
+  stop(): Promise<void>;
+}
+
+export async function startApp(settings: Settings, options: { staticDir?: string | null } = {}): Promise<App> {
+  const store = new SqliteStore(path.join(settings.dataDir, "league.sqlite"));
+  const staticDir = options.staticDir === null ? undefined : (options.staticDir ?? path.join(root, "dist", "client"));
+  const server = new LeagueServer({
+    store,
+    staticDir,
+    runtimeConfig: () => ({
+      ROOT_URL: settings.rootUrl,
+      ROOT_URL_PATH_PREFIX: "",
+      DDP_DEFAULT_CONNECTION_URL: settings.rootUrl,
+      appId: settings.appId,
+      PUBLIC_SETTINGS: { facebook: { permissions: ["public_profile"], profileFields: ["name", "gender", "location"] } },
+    }),
+  });
+  server.installCollections();
+  installAccounts(server);
+  registerShell(server);
+  const seed = await seedIfEmpty(store, settings);
+  const port = await server.listen(settings.port, settings.host);
+  return { server, port, seed, stop: () => server.close() };
+}
+
+export async function main(): Promise<void> {
+  const settings = loadSettings();
+  const app = await startApp(settings);
+  for (const g of app.seed.generated) {
+    // printed once, at the start that created the account
+    console.log(`Created account ${g.email} with password ${g.password}`);
+  }
+  // always printed: scripts and tests wait for this line
+  console.log(`League server listening on port ${app.port}, data in ${settings.dataDir}`);
+  let stopping = false;
+  const shutdown = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    log("info", `${signal}: shutting down`);
+    app.stop().then(
+      () => process.exit(0),
+      (err) => {
+        log("error", "shutdown failed", err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGTERM", () => shutdown("SIGTERM"));
+  process.on("SIGINT", () => shutdown("SIGINT"));
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().catch((err) => {
+    log("error", "League server failed to start", err);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,182 @@
+import { describe, expect, it } from "vitest";
+import { ObjectId } from "bson";
+import { buildDemoLeague, type DemoDoc } from "./demoLeague";
+
+// Small seeded generator so every run sees the same league.
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const hex = (id: unknown): string => {
+  expect(id).toBeInstanceOf(ObjectId);
+  return (id as ObjectId).toHexString();
+};
+const ids = (docs: DemoDoc[]): Set<string> => new Set(docs.map((d) => hex(d._id)));
+
+const NOW = new Date(2024, 5, 12, 11, 45);
+const DAY = 24 * 60 * 60 * 1000;
+
+describe("buildDemoLeague", () => {
+  const league = buildDemoLeague(NOW, seeded(7));
+  const c = league.collections;
+  const tournament = c.tournament[0];
+  const places = tournament.teams as Array<{ teamId: ObjectId; division: string; group: string }>;
+
+  it("has eight teams of 12 to 15 players each, every player on one roster", () => {
+    expect(c.teams).toHaveLength(8);
+    const playerIds = ids(c.players);
+    const seen = new Set<string>();
+    for (const team of c.teams) {
+      const roster = (team.seasons as Record<string, unknown[]>)["2024"];
+      expect(roster.length).toBeGreaterThanOrEqual(12);
+      expect(roster.length).toBeLessThanOrEqual(15);
+      for (const p of roster) {
+        expect(playerIds.has(hex(p))).toBe(true);
+        expect(seen.has(hex(p))).toBe(false);
+        seen.add(hex(p));
+      }
+      expect(roster.map(hex)).toContain(hex(team.captain));
+    }
+    expect(seen.size).toBe(c.players.length);
+    for (const p of c.players) {
+      expect(typeof p.firstName === "string" && p.firstName.length > 0).toBe(true);
+      expect(typeof p.lastName === "string" && p.lastName.length > 0).toBe(true);
+    }
+    expect(new Set(c.players.map((p) => p.email)).size).toBe(c.players.length);
+  });
+
+  it("records each roster place as a player-season-team row", () => {
+    const rows = new Set(c.playerSeasonTeams.map((r) => `${hex(r.player)}/${hex(r.team)}/${r.season}`));
+    const expected = c.teams.flatMap((t) =>
+      (t.seasons as Record<string, ObjectId[]>)["2024"].map((p) => `${hex(p)}/${hex(t._id)}/2024`),
+    );
+    expect(rows).toEqual(new Set(expected));
+    expect(c.playerSeasonTeams).toHaveLength(expected.length);
+  });
+
+  it("puts four teams in each of divisions A and B of one tournament", () => {
+    expect(c.tournament).toHaveLength(1);
+    expect(tournament.divisionNames).toEqual(["A", "B"]);
+    expect(tournament.season).toBe("2024");
+    expect(tournament.hasScorer).toBe(true);
+    const teamIds = ids(c.teams);
+    expect(new Set(places.map((p) => hex(p.teamId)))).toEqual(teamIds);
+    expect(places.filter((p) => p.division === "A")).toHaveLength(4);
+    expect(places.filter((p) => p.division === "B")).toHaveLength(4);
+    for (const p of places) expect(tournament.groupNames).toContain(p.group);
+  });
+
+  it("schedules fixtures between teams of one division, in the past week and the next two", () => {
+    const divisionOf = new Map(places.map((p) => [hex(p.teamId), p.division]));
+    const grounds = ids(c.grounds);
+    const umpires = ids(c.umpires);
+    const scorers = ids(c.scorers);
+    expect(c.matches.length).toBeGreaterThan(0);
+    for (const m of c.matches) {
+      expect(hex(m.tournament)).toBe(hex(tournament._id));
+      expect(hex(m.teamA)).not.toBe(hex(m.teamB));
+      expect(divisionOf.get(hex(m.teamA))).toBe(m.division);
+      expect(divisionOf.get(hex(m.teamB))).toBe(m.division);
+      expect(grounds.has(hex(m.venue))).toBe(true);
+      const [u1, u2] = m.umpires as unknown[];
+      expect((m.umpires as unknown[]).length).toBe(2);
+      expect(umpires.has(hex(u1)) && umpires.has(hex(u2))).toBe(true);
+      expect(hex(u1)).not.toBe(hex(u2));
+      expect(scorers.has(hex(m.assignedScorer))).toBe(true);
+      expect(m.scoreCardApproved).toBe(false);
+      expect(m.season).toBe("2024");
+      // Unscored fixtures carry no `scorers` field; upcoming-fixture lists select on its absence.
+      expect("scorers" in m).toBe(false);
+      const t = (m.matchDate as Date).getTime();
+      expect(t).toBeGreaterThanOrEqual(NOW.getTime() - 7 * DAY);
+      expect(t).toBeLessThanOrEqual(NOW.getTime() + 14 * DAY);
+    }
+    const times = c.matches.map((m) => (m.matchDate as Date).getTime());
+    expect(times.some((t) => t < NOW.getTime())).toBe(true);
+    expect(times.some((t) => t > NOW.getTime() + 7 * DAY)).toBe(true);
+    // Every pairing inside a division meets at home and away.
+    const pairs = new Set(c.matches.map((m) => `${hex(m.teamA)}-${hex(m.teamB)}`));
+    for (const a of places) for (const b of places) {
+      if (a !== b && a.division === b.division) expect(pairs.has(`${hex(a.teamId)}-${hex(b.teamId)}`)).toBe(true);
+    }
+  });
+
+  it("never books a team, umpire or ground twice at the same time", () => {
+    const byTime = new Map<number, DemoDoc[]>();
+    for (const m of c.matches) {
+      const t = (m.matchDate as Date).getTime();
+      byTime.set(t, [...(byTime.get(t) ?? []), m]);
+    }
+    for (const group of byTime.values()) {
+      const teams = group.flatMap((m) => [hex(m.teamA), hex(m.teamB)]);
+      const umps = group.flatMap((m) => (m.umpires as unknown[]).map(hex));
+      const venues = group.map((m) => hex(m.venue));
+      expect(new Set(teams).size).toBe(teams.length);
+      expect(new Set(umps).size).toBe(umps.length);
+      expect(new Set(venues).size).toBe(venues.length);
+    }
+  });
+
+  it("has a site configuration naming the season, tournament and division, modules on", () => {
+    expect(c.siteConfig).toHaveLength(1);
+    const cfg = c.siteConfig[0];
+    expect(cfg.currentSeason).toBe("2024");
+    expect(cfg.defaultTournament).toBe(tournament.name);
+    expect(tournament.divisionNames).toContain(cfg.defaultDivision);
+    expect(typeof cfg.title === "string" && cfg.title.length > 0).toBe(true);
+    expect(cfg.site).toBe("localhost:3000");
+    expect(typeof cfg.defaultThemeColor === "string" && cfg.defaultThemeColor.length > 0).toBe(true);
+    for (const k of [
+      "ScorerModule", "LiveStreamModule", "IndexWidgetsEnabled", "MatchReviewsEnabled",
+      "CommunicationsEnabled", "challengeOverEnabled",
+    ]) expect(cfg[k], k).toBe(true);
+  });
+
+  it("gives officials, grounds, navigation items and clubs their stored shapes", () => {
+    for (const o of [...c.umpires, ...c.scorers]) {
+      expect(o.uid).toBe("0");
+      expect(typeof o.lastName).toBe("string");
+    }
+    for (const g of c.grounds) expect(Object.keys(g.address as object).sort()).toEqual(["city", "state", "streetname", "zip"]);
+    for (const n of c.headingbar) {
+      expect(n.visibility).toBe("Public");
+      expect(n.clubSlug).toBe("");
+      expect(n.links).toEqual([]);
+    }
+    expect(c.clubs.length).toBeGreaterThanOrEqual(1);
+    const slugs = c.clubs.map((club) => club.slug as string);
+    expect(new Set(slugs).size).toBe(slugs.length);
+    for (const club of c.clubs) {
+      expect(club._id).toMatch(/^[23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz]{17}$/);
+      expect(club.slug).toMatch(/^[a-z0-9]+(-[a-z0-9]+)*$/);
+      expect(club.clubStatus).toBe("approved");
+      expect(club.isClubActive).toBe(true);
+    }
+  });
+
+  it("uses object ids everywhere except the text-id clubs, all distinct", () => {
+    const all = Object.entries(c).flatMap(([name, docs]) => docs.map((d) => [name, d] as const));
+    const keys = all.map(([name, d]) => (name === "clubs" ? String(d._id) : hex(d._id)));
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  it("is the same league for the same random sequence and another for another", () => {
+    const names = (seed: number) => {
+      const l = buildDemoLeague(NOW, seeded(seed)).collections;
+      return {
+        players: l.players.map((p) => `${p.firstName} ${p.lastName} ${p.battingType}`),
+        clubs: l.clubs.map((x) => x._id),
+        venues: l.matches.map((m) => l.grounds.findIndex((g) => hex(g._id) === hex(m.venue))),
+      };
+    };
+    expect(names(7)).toEqual(names(7));
+    expect(names(8)).not.toEqual(names(7));
+  });
+});
