@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 60000,
     pool: "forks",
+    // CI asks for a machine-readable report beside the usual output
+    reporters: process.env.TEST_REPORT ? ["default", ["json", { outputFile: process.env.TEST_REPORT }]] : ["default"],
   },
 });

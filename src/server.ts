@@ -21,13 +21,14 @@ export interface App {
 export async function startApp(settings: Settings, options: { staticDir?: string | null } = {}): Promise<App> {
   const store = new SqliteStore(path.join(settings.dataDir, "league.sqlite"));
   const staticDir = options.staticDir === null ? undefined : (options.staticDir ?? path.join(root, "dist", "client"));
+  let rootUrl = settings.rootUrl ?? `http://${settings.host ?? "localhost"}:${settings.port}/`;
   const server = new LeagueServer({
     store,
     staticDir,
     runtimeConfig: () => ({
-      ROOT_URL: settings.rootUrl,
+      ROOT_URL: rootUrl,
       ROOT_URL_PATH_PREFIX: "",
-      DDP_DEFAULT_CONNECTION_URL: settings.rootUrl,
+      DDP_DEFAULT_CONNECTION_URL: rootUrl,
       appId: settings.appId,
       PUBLIC_SETTINGS: { facebook: { permissions: ["public_profile"], profileFields: ["name", "gender", "location"] } },
     }),
@@ -37,6 +38,7 @@ export async function startApp(settings: Settings, options: { staticDir?: string
   registerShell(server);
   const seed = await seedIfEmpty(store, settings);
   const port = await server.listen(settings.port, settings.host);
+  if (!settings.rootUrl) rootUrl = `http://${settings.host ?? "localhost"}:${port}/`;
   return { server, port, seed, stop: () => server.close() };
 }
 

@@ -4,6 +4,7 @@ import { setDriverFactory } from "../collection";
 import { toJSONValue } from "../protocol";
 import { Users, hasRole, type UserDoc } from "../accounts";
 import { ClientCache } from "./cache";
+import { createFetcher } from "./fetcher";
 import { Connection, type ConnectionOptions, type SocketFactory, type Stub, type SubscriptionHandle, type TokenStorage } from "./connection";
 
 export type { SubscriptionHandle } from "./connection";
@@ -138,3 +139,6 @@ export function userIsInRole(role: string, group?: string): boolean {
 }
 
 export type { SocketFactory };
+
+/** Server-method results cached by key, shared by every screen. */
+export const Fetcher = createFetcher((name, ...args) => callAsync(name, ...args));

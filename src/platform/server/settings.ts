@@ -5,7 +5,8 @@ export interface Settings {
   port: number;
   host: string | undefined;
   dataDir: string;
-  rootUrl: string;
+  /** The public root address; when unset it follows the port the server got. */
+  rootUrl: string | undefined;
   adminEmail: string;
   adminPassword: string | undefined;
   scorerEmail: string;
@@ -23,12 +24,12 @@ function int(value: string | undefined, fallback: number, name: string): number 
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = int(env.PORT, 3000, "PORT");
-  const rootUrl = env.ROOT_URL || `http://localhost:${port}/`;
+  const rootUrl = env.ROOT_URL ? (env.ROOT_URL.endsWith("/") ? env.ROOT_URL : env.ROOT_URL + "/") : undefined;
   return {
     port,
     host: env.HOST || undefined,
     dataDir: path.resolve(env.DATA_DIR || "./data"),
-    rootUrl: rootUrl.endsWith("/") ? rootUrl : rootUrl + "/",
+    rootUrl,
     adminEmail: (env.ADMIN_EMAIL || "admin@example.com").toLowerCase(),
     adminPassword: env.ADMIN_PASSWORD || undefined,
     scorerEmail: (env.SCORER_EMAIL || "scorer@example.com").toLowerCase(),

@@ -29,7 +29,7 @@ export async function seedIfEmpty(store: Store, settings: Settings, now = new Da
   if (siteDocs.length === 0) {
     siteDocs.push({ _id: randomTextId(), title: "Cricket League", currentSeason: String(now.getFullYear()) });
   }
-  const host = new URL(settings.rootUrl).host;
+  const host = settings.rootUrl ? new URL(settings.rootUrl).host : `localhost:${settings.port}`;
   for (const d of siteDocs) d.site = host;
   league.collections.siteConfig = siteDocs;
   const declared = declaredCollections();
