@@ -118,6 +118,36 @@ describe("client data connection", () => {
     expect(await conn.callAsync("recorded")).toEqual([1, 2, 3, 4]);
   });
 
+  it("shows a simulated method's writes at once and the server's documents after it is done", async () => {
+    const Comp = defineComponent({
+      setup() {
+        const ready = useSubscribe("things", () => [900]);
+        return () => h("div", ready.value ? "ready" : "loading");
+      },
+    });
+    const w = mount(Comp);
+    await until(() => w.text() === "ready");
+    conn.registerStub("addThing", function (doc: { name: string; n: number }) {
+      Things.insert({ ...doc, simulated: true });
+    });
+    conn.registerStub("setThing", function (name: string, n: number) {
+      Things.update({ name }, { $set: { n, simulated: true } });
+    });
+    const done = conn.callAsync("addThing", { name: "quick", n: 950 });
+    // visible before any answer
+    expect(Things.findOne({ name: "quick" })).toMatchObject({ n: 950, simulated: true });
+    await done;
+    const rows = Things.find({ name: "quick" }).fetch();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).not.toHaveProperty("simulated");
+    // the server's value wins over a simulation that guessed wrong
+    const set = conn.callAsync("setThing", "quick", -1);
+    expect(Things.findOne({ name: "quick" })).toMatchObject({ n: -1, simulated: true });
+    await set;
+    expect(Things.findOne({ name: "quick" })).toBeUndefined();
+    w.unmount();
+  });
+
   it("keeps the status flag in step with the connection", async () => {
     await until(() => conn.status.value.connected);
     const seen: string[] = [];
