@@ -13,6 +13,14 @@ export interface Settings {
   scorerPassword: string | undefined;
   appId: string;
   demoLeague: boolean;
+  /** smtp:// or smtps:// address with credentials; when unset, mail goes to the outbox folder. */
+  mailUrl: string | undefined;
+  mailFrom: string;
+  /** Social sign-in is off while no app id is set. */
+  facebookAppId: string | undefined;
+  facebookAppSecret: string | undefined;
+  facebookTokenCheckUrl: string;
+  facebookProfileUrl: string;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -22,8 +30,38 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
+function httpUrl(value: string | undefined, fallback: string, name: string): string {
+  const v = value || fallback;
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new Error(`${name} must be an http(s) address, got "${v}"`);
+  }
+  if (u.protocol !== "http:" && u.protocol !== "https:") throw new Error(`${name} must be an http(s) address, got "${v}"`);
+  return v;
+}
+
+function mailUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let u: URL | undefined;
+  try {
+    u = new URL(value);
+  } catch {
+    u = undefined;
+  }
+  // the value holds a password: the message must not repeat it
+  if (!u || (u.protocol !== "smtp:" && u.protocol !== "smtps:") || !u.hostname) {
+    throw new Error("MAIL_URL must look like smtp://user:password@host:port or smtps://user:password@host:port");
+  }
+  return value;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = int(env.PORT, 3000, "PORT");
+  const facebookAppId = env.FACEBOOK_APP_ID || undefined;
+  const facebookAppSecret = env.FACEBOOK_APP_SECRET || undefined;
+  if (facebookAppId && !facebookAppSecret) throw new Error("FACEBOOK_APP_SECRET must be set when FACEBOOK_APP_ID is set");
   const rootUrl = env.ROOT_URL ? (env.ROOT_URL.endsWith("/") ? env.ROOT_URL : env.ROOT_URL + "/") : undefined;
   return {
     port,
@@ -36,5 +74,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scorerPassword: env.SCORER_PASSWORD || undefined,
     appId: env.APP_ID || "cricketleaguelocalapp",
     demoLeague: env.DEMO_LEAGUE !== "0",
+    mailUrl: mailUrl(env.MAIL_URL),
+    mailFrom: env.MAIL_FROM || "no-reply@localhost",
+    facebookAppId,
+    facebookAppSecret,
+    facebookTokenCheckUrl: httpUrl(env.FACEBOOK_TOKEN_CHECK_URL, "https://graph.facebook.com/debug_token", "FACEBOOK_TOKEN_CHECK_URL"),
+    facebookProfileUrl: httpUrl(env.FACEBOOK_PROFILE_URL, "https://graph.facebook.com/me", "FACEBOOK_PROFILE_URL"),
   };
 }
