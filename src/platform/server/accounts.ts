@@ -1,11 +1,12 @@
 // Password accounts: hashing, login tokens, sign-in and sign-out, roles.
 import crypto from "node:crypto";
 import { promisify } from "node:util";
-import { check, Match } from "../check";
+import { check, Match, type Pattern } from "../check";
 import { CallError } from "../errors";
 import { GLOBAL_GROUP, Users, hasRole, type UserDoc } from "../accounts";
 import { randomTextId } from "../protocol";
 import type { LeagueServer } from "./server";
+import type { ConnectionInfo, MethodContext } from "./ddp";
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -84,10 +85,13 @@ export async function createUserAccount(input: NewUser): Promise<string> {
   return id;
 }
 
-export async function setPassword(userId: string, password: string): Promise<void> {
+/** Sets a new password and revokes every login token; `keep` stays signed in with a fresh one. */
+export async function setPassword(userId: string, password: string, keep?: MethodContext): Promise<LoginResult | undefined> {
   const hashed = await hashPassword(password);
   // signing in anew is required everywhere once the password changes
   Users.update(userId, { $set: { "services.password.scrypt": hashed, "services.resume.loginTokens": [] } });
+  logoutConnections(userId, keep?.connection);
+  return keep ? signIn(keep, userId) : undefined;
 }
 
 /** Issues a login token; only its hash is stored. */
@@ -120,8 +124,51 @@ export function removeUserFromRoles(userId: string, roles: string[], group: stri
   Users.update(userId, { $pull: { [`roles.${group}`]: { $in: roles } } });
 }
 
-/** The token each connection signed in with, so signing out can revoke it. */
-const connectionTokens = new WeakMap<object, string>();
+export interface LoginResult {
+  id: string;
+  token: string;
+  tokenExpires: Date;
+}
+
+/** The signed-in connections, so signing out and password changes can reach them. */
+const signedIn = new Map<ConnectionInfo, { userId: string; hashedToken: string; setUserId: (id: string | null) => void }>();
+const watched = new WeakSet<ConnectionInfo>();
+
+function remember(ctx: MethodContext, userId: string, hashedToken: string): void {
+  signedIn.set(ctx.connection, { userId, hashedToken, setUserId: ctx.setUserId });
+  if (!watched.has(ctx.connection)) {
+    watched.add(ctx.connection);
+    ctx.connection.onClose(() => signedIn.delete(ctx.connection));
+  }
+}
+
+/** Signs the calling connection in as the user with a new login token. */
+export function signIn(ctx: MethodContext, userId: string): LoginResult {
+  const { token, tokenExpires } = issueToken(userId);
+  ctx.setUserId(userId);
+  remember(ctx, userId, hashToken(token));
+  return { id: userId, token, tokenExpires };
+}
+
+/** Signs out every connection of the user except `except`; their tokens are gone already. */
+export function logoutConnections(userId: string, except?: ConnectionInfo): void {
+  for (const [conn, s] of [...signedIn]) {
+    if (s.userId !== userId || conn === except) continue;
+    signedIn.delete(conn);
+    s.setUserId(null);
+  }
+}
+
+type LoginHandler = (this: MethodContext, args: unknown) => Promise<string>;
+const loginHandlers = new Map<string, { pattern: Pattern; handler: LoginHandler }>();
+
+/** Another way to sign in: `login({[key]: ...})` runs the handler, which returns the user id. */
+export function registerLoginHandler(key: string, pattern: Pattern, handler: LoginHandler): void {
+  if (key === "resume" || key === "user" || key === "password" || loginHandlers.has(key)) {
+    throw new Error(`Login handler ${key} is defined twice`);
+  }
+  loginHandlers.set(key, { pattern, handler });
+}
 
 const LoginArgs = Match.OneOf(
   { resume: String },
@@ -133,6 +180,13 @@ export function installAccounts(server: LeagueServer): void {
   server.methods(
     {
       async login(args: unknown) {
+        const keys = args !== null && typeof args === "object" && !Array.isArray(args) ? Object.keys(args) : [];
+        const other = keys.length === 1 ? loginHandlers.get(keys[0]) : undefined;
+        if (other) {
+          check(args, { [keys[0]]: other.pattern });
+          const userId = await other.handler.call(this, (args as Record<string, unknown>)[keys[0]]);
+          return signIn(this, userId);
+        }
         check(args, LoginArgs);
         const a = args as { resume?: string; user?: { email: string }; password?: string };
         let user: UserDoc | undefined;
@@ -140,28 +194,31 @@ export function installAccounts(server: LeagueServer): void {
           user = userForToken(a.resume);
           if (!user) throw new CallError(403, "You've been logged out by the server. Please log in again.");
           this.setUserId(user._id);
-          connectionTokens.set(this.connection, hashToken(a.resume));
+          remember(this, user._id, hashToken(a.resume));
           const stored = resumeTokens(user).find((t) => t.hashedToken === hashToken(a.resume!))!;
           return { id: user._id, token: a.resume, tokenExpires: new Date(new Date(stored.when).getTime() + TOKEN_DAYS * 86400000) };
         }
         user = findUserByEmail(a.user!.email);
         const ok = await verifyPassword(a.password!, (user?.services?.password as { scrypt?: string } | undefined)?.scrypt);
         if (!user || !ok) throw new CallError(403, user ? "Incorrect password" : "User not found");
-        const { token, tokenExpires } = issueToken(user._id);
-        this.setUserId(user._id);
-        connectionTokens.set(this.connection, hashToken(token));
-        return { id: user._id, token, tokenExpires };
+        return signIn(this, user._id);
       },
     },
     { secretResult: true },
   );
   server.methods({
     logout() {
-      const hashed = connectionTokens.get(this.connection);
+      const hashed = signedIn.get(this.connection)?.hashedToken;
       if (this.userId && hashed) {
         Users.update(this.userId, { $pull: { "services.resume.loginTokens": { hashedToken: hashed } } });
+        // other tabs that resumed with the same token are signed out with it
+        for (const [conn, s] of [...signedIn]) {
+          if (conn === this.connection || s.hashedToken !== hashed) continue;
+          signedIn.delete(conn);
+          s.setUserId(null);
+        }
       }
-      connectionTokens.delete(this.connection);
+      signedIn.delete(this.connection);
       this.setUserId(null);
     },
   });
