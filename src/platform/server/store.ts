@@ -36,6 +36,12 @@ export interface Store {
   close(): void;
   /** Runs several writes as one SQLite transaction. */
   transaction<T>(fn: () => T): T;
+  /**
+   * No two documents of the collection may hold the same value of a top-level field
+   * (documents without it are free); a write that would break this throws an error with
+   * code "DUPLICATE_KEY" and changes nothing.
+   */
+  ensureUniqueIndex(collection: string, field: string): void;
   readonly db: Database.Database;
 }
 
@@ -140,7 +146,8 @@ export class StoreCollection implements CollectionDriver {
   ) {
     const table = quoteIdent("c_" + name);
     store.db.exec(`CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY, doc TEXT NOT NULL)`);
-    this.insertStmt = store.db.prepare(`INSERT OR REPLACE INTO ${table} (id, doc) VALUES (?, ?)`);
+    // not INSERT OR REPLACE: that would delete another row clashing on a unique index
+    this.insertStmt = store.db.prepare(`INSERT INTO ${table} (id, doc) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET doc = excluded.doc`);
     this.deleteStmt = store.db.prepare(`DELETE FROM ${table} WHERE id = ?`);
     for (const row of store.db.prepare(`SELECT id, doc FROM ${table}`).iterate() as IterableIterator<{ id: string; doc: string }>) {
       this.docs.set(row.id, parse(row.doc) as Doc);
@@ -230,7 +237,16 @@ export class StoreCollection implements CollectionDriver {
   }
 
   private persist(key: string, doc: Doc): void {
-    this.insertStmt.run(key, stringify(doc));
+    try {
+      this.insertStmt.run(key, stringify(doc));
+    } catch (err) {
+      if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
+        const dup = new Error(`Duplicate key in ${this.name}: ${(err as Error).message}`) as Error & { code?: string };
+        dup.code = "DUPLICATE_KEY";
+        throw dup;
+      }
+      throw err;
+    }
   }
 
   private write(key: string, before: Doc | undefined, after: Doc): void {
@@ -312,6 +328,14 @@ export class SqliteStore implements Store {
     const make = this.idMakers.get(name);
     if (!make) throw new Error(`No id kind known for ${name}`);
     return make();
+  }
+
+  ensureUniqueIndex(collection: string, field: string): void {
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(field)) throw new Error(`Cannot index field ${field}`);
+    this.collection(collection);
+    const table = quoteIdent("c_" + collection);
+    const index = quoteIdent(`u_${collection}_${field}`);
+    this.db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS ${index} ON ${table} (json_extract(doc, '$.${field}'))`);
   }
 
   transaction<T>(fn: () => T): T {
