@@ -1,4 +1,5 @@
 // League server entry: store, data connection, every subsystem's publications and methods.
+import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { LeagueServer } from "./platform/server/server";
@@ -10,6 +11,8 @@ import { configureMail, mailerFromSettings } from "./platform/server/mail";
 import { loadSettings, type Settings } from "./platform/server/settings";
 import { log } from "./platform/server/log";
 import { registerShell } from "./shell/server";
+import { contentSecurityPolicy } from "./shell/server/contentSecurity";
+import { buildVersion, runtimeConfigFor } from "./shell/server/runtimeConfig";
 import { seedIfEmpty, type SeedReport } from "./shell/server/seed";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -25,16 +28,13 @@ export async function startApp(settings: Settings, options: { staticDir?: string
   const store = new SqliteStore(path.join(settings.dataDir, "league.sqlite"));
   const staticDir = options.staticDir === null ? undefined : (options.staticDir ?? path.join(root, "dist", "client"));
   let rootUrl = settings.rootUrl ?? `http://${settings.host ?? "localhost"}:${settings.port}/`;
+  const version = buildVersion(staticDir);
+  const release = `cricket-league@${JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8")).version}`;
   const server = new LeagueServer({
     store,
     staticDir,
-    runtimeConfig: () => ({
-      ROOT_URL: rootUrl,
-      ROOT_URL_PATH_PREFIX: "",
-      DDP_DEFAULT_CONNECTION_URL: rootUrl,
-      appId: settings.appId,
-      PUBLIC_SETTINGS: { facebook: { permissions: ["public_profile"], profileFields: ["name", "gender", "location"] } },
-    }),
+    runtimeConfig: () => ({ ...runtimeConfigFor({ rootUrl, appId: settings.appId, staticDir, release }, version) }),
+    pageHeaders: () => ({ "content-security-policy": contentSecurityPolicy({ dataUrl: rootUrl }) }),
   });
   server.installCollections();
   installAccounts(server);

@@ -17,6 +17,8 @@ export interface ServerOptions {
   staticDir?: string;
   /** The page's runtime configuration, served as a script. */
   runtimeConfig?: () => Record<string, unknown>;
+  /** Extra response headers of the client's page (not of its assets), such as its security policy. */
+  pageHeaders?: () => Record<string, string>;
   /** Extra HTTP routes tried before the static files; return true when handled. */
   httpHandlers?: ((req: http.IncomingMessage, res: http.ServerResponse) => boolean | Promise<boolean>)[];
 }
@@ -206,10 +208,16 @@ export class LeagueServer {
       return;
     }
     // every other path is a route of the single-page client
-    return this.sendFile(req, res, path.join(root, "index.html"), false);
+    return this.sendFile(req, res, path.join(root, "index.html"), false, this.options.pageHeaders?.());
   }
 
-  private async sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, immutable: boolean): Promise<void> {
+  private async sendFile(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    file: string,
+    immutable: boolean,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<void> {
     const body = await fs.promises.readFile(file).catch(() => undefined);
     if (!body) {
       res.writeHead(404, { "content-type": "text/plain" });
@@ -220,6 +228,7 @@ export class LeagueServer {
       "content-type": CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
       "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
       "x-content-type-options": "nosniff",
+      ...extraHeaders,
     });
     res.end(req.method === "HEAD" ? undefined : body);
   }

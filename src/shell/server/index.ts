@@ -1,9 +1,17 @@
-// The shell's publications on the league server.
+// The shell's publications on the league server: what every layout waits for.
 import { check, Match } from "../../platform/check";
 import type { LeagueServer } from "../../platform/server/server";
-import { SiteConfig } from "../collections";
+import { AdInfo, AdSettings, NavigationItems, SiteConfig, SocialPlatform, UserPrivilege } from "../collections";
+import { installClubSlugs } from "./slugs";
+
+export { isSiteAdmin } from "./rights";
+
+const NAV_FIELDS = { heading: 1, url: 1, order: 1, isActive: 1, visibility: 1, isFixed: 1, clubId: 1, clubSlug: 1, links: 1 } as const;
+const SOCIAL_FIELDS = { name: 1, userID: 1, isactive: 1, clubId: 1, clubSlug: 1 } as const;
 
 export function registerShell(server: LeagueServer): void {
+  installClubSlugs(server.store);
+
   server.publish("allsiteconfig", function () {
     return SiteConfig.find({}, { limit: 1 });
   });
@@ -17,5 +25,33 @@ export function registerShell(server: LeagueServer): void {
   server.publish("siteConfig", function () {
     return SiteConfig.find({}, { limit: 1 });
   });
-  void Match;
+
+  // The active navigation items of a scope ("" the league, else a club's slug).
+  server.publish("league_navbar", function (clubSlug: unknown) {
+    check(clubSlug, Match.Optional(String));
+    return NavigationItems.find({ clubSlug: (clubSlug as string | undefined) ?? "", isActive: true }, { fields: NAV_FIELDS });
+  });
+
+  // The slot catalogue and the league's configured advertisements.
+  server.publish("ad_manage", function () {
+    return [
+      AdInfo.find({}, { fields: { adname: 1, adtype: 1, resolution: 1 } }),
+      AdSettings.find(
+        { $or: [{ tournamentid: "" }, { tournamentid: { $exists: false } }, { tournamentid: null }] },
+        { fields: { adname: 1, adtype: 1, isactive: 1, fileinfo: 1, tournamentid: 1 } },
+      ),
+    ];
+  });
+
+  // Only the caller's own privilege documents; nothing while signed out.
+  server.publish("league_user_privilege", function () {
+    if (!this.userId) return this.ready();
+    return UserPrivilege.find({ userId: this.userId }, { fields: { userId: 1, privilege: 1 } });
+  });
+
+  // The social accounts of a scope ("" the league).
+  server.publish("social_league_id", function (clubSlug: unknown) {
+    check(clubSlug, String);
+    return SocialPlatform.find({ clubSlug }, { fields: SOCIAL_FIELDS });
+  });
 }
