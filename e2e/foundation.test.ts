@@ -20,7 +20,8 @@ describeBrowser("the league server as npm start runs it", () => {
     const page = await browser.newPage();
     await page.goto(league.server.url);
     await expect.poll(() => page.locator("[data-test=site-title]").textContent(), { timeout: 15000 }).toBe("Demo Cricket League");
-    await expect.poll(() => page.locator("[data-test=connection]").textContent()).toContain("Connected");
+    // the layout set the page title from the configuration it was sent
+    expect(await page.title()).toBe("Demo Cricket League");
     // a deep link gets the same page
     const deep = await browser.newPage();
     await deep.goto(league.server.url + "clubs/some-club/admin/members");

@@ -1,25 +1,7 @@
-// Client entry: runtime configuration, the data connection, then the application.
-import { createApp } from "vue";
+// Client entry: style sheets, then the shell's start-up.
 import "bootstrap/dist/css/bootstrap.min.css";
 import "font-awesome/css/font-awesome.min.css";
-import { startConnection, websocketUrl } from "./platform/client";
-import App from "./shell/ui/App.vue";
+import "./shell/ui/shell.css";
+import { startClient } from "./shell/ui/startup";
 
-interface RuntimeConfig {
-  ROOT_URL?: string;
-  DDP_DEFAULT_CONNECTION_URL?: string;
-  [key: string]: unknown;
-}
-
-declare global {
-  interface Window {
-    __runtime_config__?: RuntimeConfig;
-  }
-}
-
-const config = window.__runtime_config__ ?? {};
-const root = config.DDP_DEFAULT_CONNECTION_URL || config.ROOT_URL || window.location.origin + "/";
-const conn = startConnection({ url: websocketUrl(new URL(root, window.location.href).toString()) });
-conn.resumeStoredLogin();
-
-createApp(App).mount("#app");
+startClient();

@@ -1,0 +1,176 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { mount, flushPromises, type VueWrapper } from "@vue/test-utils";
+import { createMemoryHistory, type Router } from "vue-router";
+import { declaredCollections } from "../../platform/collection";
+import { connection, startConnection } from "../../platform/client";
+import App from "./App.vue";
+import { createLeagueRouter } from "./router";
+import { findThemeColor, themeSelector } from "./themeColor";
+
+type Msg = Record<string, unknown> & { msg: string };
+
+/** A data connection peer the test drives by hand: subscriptions get ready only when told. */
+class FakeServer {
+  readonly sent: Msg[] = [];
+  socket = {
+    readyState: 0,
+    onopen: null as ((ev: unknown) => void) | null,
+    onclose: null as ((ev: unknown) => void) | null,
+    onerror: null as ((ev: unknown) => void) | null,
+    onmessage: null as ((ev: { data: unknown }) => void) | null,
+    send: (data: string) => {
+      const m = JSON.parse(data) as Msg;
+      this.sent.push(m);
+      if (m.msg === "connect") this.reply({ msg: "connected", session: "s1" });
+    },
+    close: () => {
+      this.socket.readyState = 3;
+    },
+  };
+
+  constructor() {
+    setTimeout(() => {
+      this.socket.readyState = 1;
+      this.socket.onopen?.({});
+    }, 0);
+  }
+
+  reply(m: Msg): void {
+    this.socket.onmessage?.({ data: JSON.stringify(m) });
+  }
+
+  /** Live subscriptions by name. */
+  subs(): Map<string, string> {
+    const live = new Map<string, string>();
+    for (const m of this.sent) {
+      if (m.msg === "sub") live.set(m.id as string, m.name as string);
+      if (m.msg === "unsub") live.delete(m.id as string);
+    }
+    return new Map([...live].map(([id, name]) => [name, id]));
+  }
+
+  ready(...names: string[]): void {
+    const subs = this.subs();
+    this.reply({ msg: "ready", subs: names.map((n) => subs.get(n)!) });
+  }
+}
+
+let server: FakeServer;
+let wrapper: VueWrapper | undefined;
+let router: Router;
+
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !test(); i++) {
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  expect(test()).toBe(true);
+}
+
+const LEAGUE = ["allsiteconfig", "league_navbar", "ad_manage", "league_user_privilege", "social_league_id"];
+
+beforeEach(async () => {
+  // each test starts from an empty cache
+  for (const coll of declaredCollections().values()) coll.resetDriver();
+  server = new FakeServer();
+  startConnection({ url: "ws://league.test/websocket", socket: () => server.socket, tokens: { get: () => undefined, set() {}, clear() {} } });
+  router = createLeagueRouter(createMemoryHistory());
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  connection().disconnect();
+});
+
+async function open(path: string): Promise<VueWrapper> {
+  await router.push(path);
+  wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body });
+  await until(() => server.subs().size > 0);
+  return wrapper;
+}
+
+describe("layouts", () => {
+  it("draw nothing until every one of their subscriptions is ready, then the main template", async () => {
+    const w = await open("/");
+    await until(() => LEAGUE.every((n) => server.subs().has(n)));
+    expect(server.sent.find((m) => m.name === "social_league_id")?.params).toEqual([""]);
+    server.reply({ msg: "added", collection: "siteConfig", id: "cfg", fields: { title: "Test League", defaultThemeColor: "red lighten-1" } });
+    server.ready("allsiteconfig", "league_navbar", "ad_manage", "league_user_privilege");
+    await flushPromises();
+    expect(w.find("[data-layout]").exists()).toBe(false);
+    server.ready("social_league_id");
+    await until(() => w.find("[data-main-template=LeagueIndex]").exists());
+    expect(w.find("[data-layout]").attributes("data-layout")).toBe("IndexLayout");
+    expect(document.title).toBe("Test League");
+    expect(w.find("[data-test=league-footer]").exists()).toBe(true);
+  });
+
+  it("keep the layout between its own routes and draw a new one afresh after its subscriptions", async () => {
+    const w = await open("/news");
+    await until(() => LEAGUE.every((n) => server.subs().has(n)));
+    server.ready(...LEAGUE);
+    await until(() => w.find("[data-main-template=LeagueNews]").exists());
+    const frame = w.find("[data-layout=MainLayout]").element;
+    await router.push("/venues");
+    await until(() => w.find("[data-main-template=LeagueVenues]").exists());
+    expect(w.find("[data-layout=MainLayout]").element).toBe(frame);
+
+    const before = server.sent.filter((m) => m.msg === "sub").length;
+    await router.push("/");
+    await until(() => server.sent.filter((m) => m.msg === "sub").length >= before + LEAGUE.length);
+    expect(w.find("[data-layout]").exists()).toBe(false);
+    server.ready(...LEAGUE);
+    await until(() => w.find("[data-layout=IndexLayout] [data-main-template=LeagueIndex]").exists());
+  });
+
+  it.each([
+    ["/clubs/riverside/admin/members", "ClubLayout", ["allsiteconfig", "league_navbar", "ad_manage", "league_user_privilege"], "ClubAdminMembersWrapper"],
+    ["/live/summary/abc/def", "WidgetLayout", ["allsiteconfig"], "LeagueLiveSummary"],
+  ])("%s waits for %s's own subscriptions only", async (path, layout, names, main) => {
+    const w = await open(path);
+    await until(() => names.every((n) => server.subs().has(n)));
+    expect([...server.subs().keys()].sort()).toEqual([...names].sort());
+    server.ready(...names.slice(0, -1));
+    await flushPromises();
+    expect(w.find("[data-layout]").exists()).toBe(false);
+    server.ready(names[names.length - 1]);
+    await until(() => w.find(`[data-layout=${layout}] [data-main-template=${main}]`).exists());
+    expect(w.find("[data-test=league-footer]").exists()).toBe(layout === "ClubLayout");
+    expect(w.find("[data-test=site-header]").exists()).toBe(layout === "ClubLayout");
+  });
+
+  it("show NotFound in MainLayout for a path without a route", async () => {
+    const w = await open("/no/such/page");
+    await until(() => LEAGUE.every((n) => server.subs().has(n)));
+    server.ready(...LEAGUE);
+    await until(() => w.find("[data-layout=MainLayout] [data-test=not-found]").exists());
+    expect(w.text()).toContain("Sorry, but Quillon can't find the page!");
+    expect(w.find("[data-test=not-found] img").attributes("alt")).toBe("Not Out");
+  });
+});
+
+describe("the theme colour rule", () => {
+  const origin = "http://league.test";
+  const sheet = (href: string | null, rules: [string, string][]) => ({
+    href,
+    cssRules: rules.map(([selectorText, backgroundColor]) => ({ selectorText, style: { backgroundColor } })),
+  });
+
+  it.each([
+    ["a rule whose selector list begins with the selector", [sheet(null, [[".red.lighten-1,.x", "rgb(1, 2, 3)"]])], "rgb(1, 2, 3)"],
+    ["the selector second, after a comma and a blank", [sheet(null, [[".x, .red.lighten-1", "rgb(1, 2, 3)"]])], undefined],
+    ["the first matching rule of a sheet", [sheet(`${origin}/a.css`, [[".red.lighten-1", "red"], [".red.lighten-1", "blue"]])], "red"],
+    ["the last sheet with a matching rule", [sheet(`${origin}/a.css`, [[".red.lighten-1", "red"]]), sheet(`${origin}/b.css`, [[".red.lighten-1", "green"]])], "green"],
+    ["a sheet of another origin", [sheet("https://cdn.example.com/a.css", [[".red.lighten-1", "red"]])], undefined],
+    ["no rule at all", [sheet(null, [[".blue", "blue"]])], undefined],
+  ])("%s", (_label, sheets, colour) => {
+    expect(findThemeColor(sheets, themeSelector("red lighten-1"), origin)).toBe(colour);
+  });
+
+  it("skips a sheet whose rules cannot be read", () => {
+    const locked = { href: null, get cssRules(): never { throw new Error("SecurityError"); } };
+    expect(findThemeColor([locked, sheet(null, [[".red.lighten-1", "red"]])], ".red.lighten-1", origin)).toBe("red");
+  });
+});
