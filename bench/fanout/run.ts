@@ -1,0 +1,366 @@
+// Fan-out benchmark: one document, N subscribers, one writer changing it K times.
+// Measures the delay from each method call to every subscriber's `changed`, the server's
+// CPU time and peak memory while writing, and the memory an idle subscribed connection costs.
+//
+//   node --import tsx bench/fanout/run.ts [--n 100,1000,5000,10000] [--k 50] [--gap 30]
+//        [--warmup 5] [--workers W] [--profile DIR]
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { Worker } from "node:worker_threads";
+import { startServerProcess, type ServerProcess } from "../../src/platform/testing/serverProcess";
+import { RawClient } from "../../src/platform/testing/ddpClient";
+import { nowUs } from "./clock";
+import { makeOver } from "./payload";
+import { summarizeProfile } from "./profileSummary";
+import type { FromWorker, ToWorker, WorkerInit } from "./clientWorker";
+
+interface Options {
+  ns: number[];
+  k: number;
+  gapMs: number;
+  warmup: number;
+  workers: number | undefined;
+  profileDir: string | undefined;
+}
+
+const TARGET_P99_MS = 150;
+const TARGET_IDLE_KB = 40;
+const CONNECT_TIMEOUT_MS = 180_000;
+const DRAIN_TIMEOUT_MS = 30_000;
+const RUN_TIMEOUT_MS = 15 * 60_000;
+
+function parseArgs(argv: string[]): Options {
+  const o: Options = { ns: [100, 1000, 5000, 10000], k: 50, gapMs: 30, warmup: 5, workers: undefined, profileDir: undefined };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const v = argv[i + 1];
+    const int = (name: string) => {
+      const n = Number(v);
+      if (!Number.isInteger(n) || n < 0) throw new Error(`${name} needs a whole number, got ${v}`);
+      i++;
+      return n;
+    };
+    if (a === "--n") {
+      o.ns = String(v).split(",").map((x) => Number(x));
+      if (o.ns.some((n) => !Number.isInteger(n) || n < 1)) throw new Error(`--n needs numbers, got ${v}`);
+      i++;
+    } else if (a === "--k") o.k = Math.max(1, int("--k"));
+    else if (a === "--gap") o.gapMs = int("--gap");
+    else if (a === "--warmup") o.warmup = int("--warmup");
+    else if (a === "--workers") o.workers = Math.max(1, int("--workers"));
+    else if (a === "--profile") {
+      o.profileDir = path.resolve(String(v));
+      i++;
+    } else throw new Error(`Unknown argument ${a}`);
+  }
+  return o;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function openFileLimit(): number {
+  const m = /Max open files\s+(\d+|unlimited)/.exec(fs.readFileSync("/proc/self/limits", "utf8"));
+  return !m || m[1] === "unlimited" ? Infinity : Number(m[1]);
+}
+
+function percentile(sorted: Float64Array, p: number): number {
+  if (sorted.length === 0) return NaN;
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[rank];
+}
+
+interface Stats {
+  pid: number;
+  cpu: { user: number; system: number };
+  mem: NodeJS.MemoryUsage;
+  status: Record<string, number>;
+  connections: number;
+}
+
+const WORKER_URL = new URL("./clientWorker.ts", import.meta.url).href;
+
+class WorkerHandle {
+  readonly worker: Worker;
+  private listeners: ((m: FromWorker) => void)[] = [];
+
+  constructor(init: WorkerInit) {
+    // the TypeScript loader does not reach worker threads by itself
+    const boot = `import("tsx/esm/api").then((m) => m.tsImport(${JSON.stringify(WORKER_URL)}, ${JSON.stringify(import.meta.url)}))`;
+    this.worker = new Worker(boot, { eval: true, workerData: init });
+    this.worker.on("message", (m: FromWorker) => {
+      for (const l of [...this.listeners]) l(m);
+    });
+  }
+
+  send(msg: ToWorker): void {
+    this.worker.postMessage(msg);
+  }
+
+  next<T extends FromWorker["type"]>(type: T, timeoutMs: number): Promise<Extract<FromWorker, { type: T }>> {
+    return new Promise((resolve, reject) => {
+      const done = (m: FromWorker) => {
+        if (m.type !== type) return;
+        clearTimeout(timer);
+        this.listeners.splice(this.listeners.indexOf(done), 1);
+        this.worker.off("error", fail);
+        resolve(m as Extract<FromWorker, { type: T }>);
+      };
+      const fail = (err: Error) => {
+        clearTimeout(timer);
+        this.listeners.splice(this.listeners.indexOf(done), 1);
+        reject(err);
+      };
+      const timer = setTimeout(() => {
+        this.listeners.splice(this.listeners.indexOf(done), 1);
+        this.worker.off("error", fail);
+        reject(new Error(`worker gave no ${type} within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.listeners.push(done);
+      this.worker.once("error", fail);
+    });
+  }
+
+  async request<T extends FromWorker["type"]>(msg: ToWorker, type: T, timeoutMs = 10_000): Promise<Extract<FromWorker, { type: T }>> {
+    const reply = this.next(type, timeoutMs);
+    this.send(msg);
+    return reply;
+  }
+}
+
+interface Row {
+  n: number;
+  workers: number;
+  connectS: number;
+  deliveries: number;
+  missing: number;
+  duplicates: number;
+  p50: number;
+  p95: number;
+  p99: number;
+  max: number;
+  lastP50: number;
+  fanoutP50: number;
+  fanoutMax: number;
+  cpuMs: number;
+  sysShare: number;
+  wallMs: number;
+  hwmMB: number;
+  idleKB: number;
+  idleHeapKB: number;
+  eluMax: number;
+}
+
+async function stats(writer: RawClient): Promise<Stats> {
+  const r = await writer.call("benchStats");
+  if (r.error) throw new Error(`benchStats failed: ${JSON.stringify(r.error)}`);
+  return r.result as Stats;
+}
+
+async function settledStats(writer: RawClient): Promise<Stats> {
+  await sleep(1500);
+  await writer.call("benchGc");
+  await sleep(500);
+  return stats(writer);
+}
+
+async function runOne(n: number, o: Options): Promise<Row> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "fanout-"));
+  const nodeOptions = [process.env.NODE_OPTIONS, "--expose-gc"].filter(Boolean).join(" ");
+  let server: ServerProcess | undefined;
+  let writer: RawClient | undefined;
+  const workers: WorkerHandle[] = [];
+  try {
+    server = await startServerProcess("bench/fanout/server.ts", { DATA_DIR: dataDir, NODE_OPTIONS: nodeOptions, LOG_QUIET: "1" });
+    writer = await RawClient.connect(server.wsUrl);
+    const docId = "benchScoreCard1";
+    await writer.call("benchSeed", docId);
+    const before = await settledStats(writer);
+
+    // subscribers, spread over worker threads so the harness is not what is measured
+    const total = o.warmup + o.k;
+    const wCount = Math.min(n, o.workers ?? Math.max(1, Math.min(os.cpus().length - 4, Math.ceil(n / 1000))));
+    const t0 = Date.now();
+    for (let w = 0; w < wCount; w++) {
+      const count = Math.floor(n / wCount) + (w < n % wCount ? 1 : 0);
+      workers.push(new WorkerHandle({ wsUrl: server.wsUrl, count, docId, writes: total, concurrency: 32 }));
+    }
+    const readies = await Promise.all(workers.map((w) => w.next("ready", CONNECT_TIMEOUT_MS)));
+    const connectS = (Date.now() - t0) / 1000;
+    const failed = readies.reduce((s, r) => s + r.failed, 0);
+    if (failed > 0) throw new Error(`${failed} of ${n} subscribers failed: ${readies.flatMap((r) => r.errors).join("; ")}`);
+    const idle = await settledStats(writer);
+    if (idle.connections !== n + 1) throw new Error(`server holds ${idle.connections} connections, expected ${n + 1}`);
+
+    const write = async (seq: number) => {
+      const stamp = nowUs();
+      const r = await writer!.call("bumpScoreCard", docId, seq, stamp, makeOver(seq));
+      if (r.error) throw new Error(`bumpScoreCard failed: ${JSON.stringify(r.error)}`);
+      return (r.result as { fanoutUs: number }).fanoutUs;
+    };
+    for (let s = 0; s < o.warmup; s++) {
+      await write(s);
+      await sleep(o.gapMs);
+    }
+    await sleep(200);
+
+    for (const w of workers) w.send({ type: "mark" });
+    if (o.profileDir) await writer.call("benchProfile", "start");
+    const startStats = await stats(writer);
+    const wallStart = Date.now();
+    const fanouts: number[] = [];
+    for (let j = 0; j < o.k; j++) {
+      fanouts.push(await write(o.warmup + j));
+      await sleep(o.gapMs);
+    }
+    // every delivery, or give up after a bounded wait
+    const expected = n * total;
+    const drainUntil = Date.now() + DRAIN_TIMEOUT_MS;
+    for (;;) {
+      const counts = await Promise.all(workers.map((w) => w.request({ type: "count" }, "count")));
+      const got = counts.reduce((s, c) => s + c.received, 0);
+      if (got >= expected || Date.now() > drainUntil) break;
+      await sleep(50);
+    }
+    const wallMs = Date.now() - wallStart;
+    const endStats = await stats(writer);
+    let profileFile: string | undefined;
+    if (o.profileDir) {
+      fs.mkdirSync(o.profileDir, { recursive: true });
+      profileFile = path.join(o.profileDir, `fanout-n${n}.cpuprofile`);
+      await writer.call("benchProfile", "stop", profileFile);
+    }
+
+    const datas = await Promise.all(workers.map((w) => w.request({ type: "collect" }, "data", 30_000)));
+    const all: number[] = [];
+    const lastPerWrite = new Float64Array(o.k);
+    let missing = 0;
+    let duplicates = 0;
+    for (const d of datas) {
+      duplicates += d.duplicates;
+      const clients = d.delays.length / total;
+      for (let c = 0; c < clients; c++) {
+        for (let j = 0; j < o.k; j++) {
+          const v = d.delays[c * total + o.warmup + j];
+          if (Number.isNaN(v)) missing++;
+          else {
+            all.push(v / 1000);
+            if (v / 1000 > lastPerWrite[j]) lastPerWrite[j] = v / 1000;
+          }
+        }
+      }
+    }
+    const sorted = Float64Array.from(all).sort();
+    const fanSorted = Float64Array.from(fanouts.map((f) => f / 1000)).sort();
+    const cpuMs = (endStats.cpu.user + endStats.cpu.system - startStats.cpu.user - startStats.cpu.system) / 1000;
+    const sysMs = (endStats.cpu.system - startStats.cpu.system) / 1000;
+    if (profileFile) {
+      console.log(`\nN=${n}: server CPU profile of the write phase in ${profileFile}`);
+      console.log(summarizeProfile(JSON.parse(fs.readFileSync(profileFile, "utf8")), 25));
+    }
+    return {
+      n,
+      workers: wCount,
+      connectS,
+      deliveries: sorted.length,
+      missing,
+      duplicates,
+      p50: percentile(sorted, 50),
+      p95: percentile(sorted, 95),
+      p99: percentile(sorted, 99),
+      max: sorted.length ? sorted[sorted.length - 1] : NaN,
+      lastP50: percentile(Float64Array.from(lastPerWrite).sort(), 50),
+      fanoutP50: percentile(fanSorted, 50),
+      fanoutMax: fanSorted[fanSorted.length - 1],
+      cpuMs,
+      sysShare: cpuMs > 0 ? sysMs / cpuMs : NaN,
+      wallMs,
+      hwmMB: endStats.status.VmHWM / 1024,
+      idleKB: (idle.status.VmRSS - before.status.VmRSS) / n,
+      idleHeapKB: (idle.mem.heapUsed - before.mem.heapUsed) / 1024 / n,
+      eluMax: Math.max(...datas.map((d) => d.elu)),
+    };
+  } finally {
+    await Promise.all(
+      workers.map((w) =>
+        w
+          .request({ type: "close" }, "closed", 10_000)
+          .catch(() => undefined)
+          .then(() => w.worker.terminate()),
+      ),
+    );
+    writer?.close();
+    await server?.kill();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function fmt(v: number, digits = 1): string {
+  return Number.isFinite(v) ? v.toFixed(digits) : "-";
+}
+
+function table(rows: Row[], o: Options): string {
+  const head = [
+    "N", "deliveries", "missing", "dup", "p50 ms", "p95 ms", "p99 ms", "max ms", "last/write p50 ms",
+    "srv fanout p50 ms", "srv fanout max ms", "srv CPU ms", "CPU ms/write", "kernel share", "VmHWM MB", "idle KB/conn", "idle heap KB/conn",
+    "client ELU max",
+  ];
+  const lines = rows.map((r) => [
+    String(r.n), String(r.deliveries), String(r.missing), String(r.duplicates), fmt(r.p50, 2), fmt(r.p95, 2), fmt(r.p99, 2), fmt(r.max, 2),
+    fmt(r.lastP50, 2), fmt(r.fanoutP50, 2), fmt(r.fanoutMax, 2), fmt(r.cpuMs, 0), fmt(r.cpuMs / o.k, 2), fmt(100 * r.sysShare, 0) + "%", fmt(r.hwmMB, 1),
+    fmt(r.idleKB, 1), fmt(r.idleHeapKB, 1), fmt(r.eluMax, 2),
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const row = (cells: string[]) => "| " + cells.map((c, i) => c.padStart(widths[i])).join(" | ") + " |";
+  return [row(head), "|" + widths.map((w) => "-".repeat(w + 2)).join("|") + "|", ...lines.map(row)].join("\n");
+}
+
+async function main(): Promise<void> {
+  const o = parseArgs(process.argv.slice(2));
+  const limit = openFileLimit();
+  const biggest = Math.max(...o.ns);
+  // the client side holds N sockets in this process; the server holds N in its own
+  if (biggest + 200 > limit) {
+    throw new Error(`N=${biggest} needs about ${biggest + 200} open files per process; the limit is ${limit} (raise ulimit -n)`);
+  }
+  const watchdog = setTimeout(() => {
+    console.error(`Benchmark did not finish within ${RUN_TIMEOUT_MS / 60000} minutes`);
+    process.exit(2);
+  }, RUN_TIMEOUT_MS);
+  console.log(
+    `fan-out: K=${o.k} writes (+${o.warmup} warm-up, not counted), ${o.gapMs} ms apart, one document, N subscribers; ` +
+      `${os.cpus().length} CPUs, Node ${process.version}`,
+  );
+  const rows: Row[] = [];
+  for (const n of o.ns) {
+    const r = await runOne(n, o);
+    rows.push(r);
+    console.log(
+      `N=${n}: connected and subscribed in ${r.connectS.toFixed(1)} s over ${r.workers} worker thread(s); ` +
+        `write phase ${r.wallMs} ms, p99 ${fmt(r.p99, 2)} ms`,
+    );
+  }
+  console.log("\n" + table(rows, o));
+  console.log(
+    "\ndelays: method call sent -> `changed` parsed by a subscriber, over all N x K deliveries; " +
+      "last/write: the slowest subscriber of each write; srv fanout: time of the store write inside the method " +
+      "(live query + every merge box + socket writes); srv CPU: user+system of the server process over the write phase (kernel share: the system part); " +
+      "idle: (RSS with N subscribed idle connections - RSS before) / N, after GC; client ELU: busiest client worker's event-loop use.",
+  );
+  const big = rows.find((r) => r.n === 10000) ?? rows[rows.length - 1];
+  const p99ok = big.p99 <= TARGET_P99_MS && big.missing === 0;
+  const idleOk = rows.every((r) => r.n < 1000 || r.idleKB <= TARGET_IDLE_KB);
+  console.log(
+    `\ntargets: p99 <= ${TARGET_P99_MS} ms at N=${big.n}: ${p99ok ? "met" : "MISSED"} (${fmt(big.p99, 2)} ms); ` +
+      `idle connection <= ${TARGET_IDLE_KB} KB: ${idleOk ? "met" : "MISSED"} (${rows.map((r) => `${r.n}: ${fmt(r.idleKB, 1)} KB`).join(", ")})`,
+  );
+  clearTimeout(watchdog);
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
