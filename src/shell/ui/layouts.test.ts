@@ -110,8 +110,11 @@ describe("layouts", () => {
   it("keep the layout between its own routes and draw a new one afresh after its subscriptions", async () => {
     const w = await open("/news");
     await until(() => LEAGUE.every((n) => server.subs().has(n)));
+    server.reply({ msg: "added", collection: "siteConfig", id: "cfg", fields: { title: "Test League" } });
     server.ready(...LEAGUE);
     await until(() => w.find("[data-main-template=LeagueNews]").exists());
+    // the layout's title comes first; the page sets its own when it is created
+    expect(document.title).toBe("News");
     const frame = w.find("[data-layout=MainLayout]").element;
     await router.push("/venues");
     await until(() => w.find("[data-main-template=LeagueVenues]").exists());
