@@ -3,7 +3,7 @@
 
 export interface PublicSettings {
   /** Social-network login: what the phone shell's native login asks for. */
-  facebook?: { permissions: string[]; profileFields: string[] };
+  facebook?: { permissions: string[]; profileFields: string[]; appId?: string };
   /** Page-view analytics tracking id, when the deployment has one. */
   analytics?: { trackingId: string };
   /** The push service's sender id, when the deployment has one. */

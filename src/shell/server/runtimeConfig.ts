@@ -27,6 +27,8 @@ export function buildVersion(staticDir: string | undefined): string {
 /** Public settings: social login always; analytics and push when the deployment sets them. */
 export function publicSettings(env: NodeJS.ProcessEnv = process.env): PublicSettings {
   const out: PublicSettings = { facebook: { permissions: ["public_profile"], profileFields: ["name", "gender", "location"] } };
+  // the social sign-in button is offered only where the server can check the network's tokens
+  if (env.FACEBOOK_APP_ID) out.facebook!.appId = env.FACEBOOK_APP_ID;
   if (env.ANALYTICS_TRACKING_ID) out.analytics = { trackingId: env.ANALYTICS_TRACKING_ID };
   if (env.PUSH_SENDER_ID) out.push = { senderId: env.PUSH_SENDER_ID };
   return out;
