@@ -5,8 +5,7 @@ import { clone, equals, idKey, type Doc, type Id } from "../protocol";
 import {
   applyModifier,
   compileSelector,
-  makeComparator,
-  project,
+  runQuery,
   selectorEqualities,
   selectorId,
   type FindOptions,
@@ -70,14 +69,7 @@ export class ClientStore implements CollectionDriver {
       const d = this.docs.get(idKey(id));
       candidates = d ? [d] : [];
     } else candidates = this.docs.values();
-    const matcher = compileSelector(selector);
-    let out: Doc[] = [];
-    for (const d of candidates) if (matcher.test(d)) out.push(d);
-    const cmp = makeComparator(options.sort);
-    if (cmp) out.sort(cmp);
-    if (options.skip) out = out.slice(options.skip);
-    if (options.limit !== undefined && options.limit > 0) out = out.slice(0, options.limit);
-    return out.map((d) => clone(project(d, options.fields)));
+    return runQuery(candidates, selector, options).map(clone);
   }
 
   findOne(selector: Selector, options: FindOptions = {}): Doc | undefined {
