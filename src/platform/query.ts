@@ -1,6 +1,7 @@
 // Selector, sort, projection and update operators over plain documents, shared by the
 // client cache and the server store. mingo does the matching; this adds the id rules.
-import { Query, update as mingoUpdate } from "mingo";
+import { Query } from "mingo";
+import * as updateOperators from "mingo/operators/update";
 import { ObjectId } from "bson";
 import { clone, equals, type Doc, type Id } from "./protocol";
 
@@ -196,10 +197,46 @@ export function applyModifier(doc: Doc, modifier: Record<string, unknown>, inser
   if (inserting && onInsert) ops.$set = { ...(ops.$set as object | undefined), ...onInsert };
   const set = ops.$set as Record<string, unknown> | undefined;
   if (set && "_id" in set && !equals(set._id, doc._id)) throw new Error("The _id field cannot be changed");
-  if (Object.keys(ops).length > 0) {
-    mingoUpdate(target, clone(ops) as never, undefined, undefined, { cloneMode: "none" });
+  const names = Object.keys(ops);
+  if (names.length > 0) {
+    const exprs = clone(ops) as Record<string, Record<string, unknown>>;
+    checkNoConflicts(exprs);
+    // the operators themselves, with mingo's prebuilt options: its update() builds its
+    // operator tables afresh on every call, which was most of a write's cost
+    const mutators = names.map((op) => {
+      const make = UPDATE_OPERATORS[op];
+      if (!make) throw new Error(`Unknown update operator: '${op}'.`);
+      return make(exprs[op]);
+    });
+    for (const mutate of mutators) mutate(target);
   }
   return target as Doc;
+}
+
+type UpdateOperator = (expr: Record<string, unknown>) => (obj: Record<string, unknown>) => string[];
+const UPDATE_OPERATORS = updateOperators as unknown as Record<string, UpdateOperator | undefined>;
+
+/** Two operators may not touch the same field, or a field and one inside it. */
+function checkNoConflicts(exprs: Record<string, Record<string, unknown>>): void {
+  const paths: string[] = [];
+  for (const [op, expr] of Object.entries(exprs)) {
+    if (!expr || typeof expr !== "object") throw new Error(`${op} needs an object`);
+    for (const k of Object.keys(expr)) paths.push(fieldOf(k));
+    if (op === "$rename") for (const v of Object.values(expr)) if (typeof v === "string") paths.push(fieldOf(v));
+  }
+  for (let i = 0; i < paths.length; i++) {
+    for (let j = 0; j < paths.length; j++) {
+      const a = paths[i];
+      const b = paths[j];
+      if (i !== j && (a === b || b.startsWith(a + "."))) throw new Error(`updating the path '${b}' would create a conflict at '${a}'`);
+    }
+  }
+}
+
+/** The plain field path before any positional part ($, $[], $[name]). */
+function fieldOf(path: string): string {
+  const i = path.indexOf(".$");
+  return i === -1 ? path : path.slice(0, i);
 }
 
 /** The fields an upsert's selector fixes, used as the start of the inserted document. */
