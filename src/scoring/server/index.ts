@@ -1,0 +1,63 @@
+// The league server's side of scoring: the four scoring methods, with their arguments checked
+// before the shared bodies run on the store.
+import { ObjectId } from "bson";
+import { check, Match } from "../../platform/check";
+import { CallError } from "../../platform/errors";
+import type { MethodContext } from "../../platform/server/ddp";
+import type { LeagueServer } from "../../platform/server/server";
+import { isSiteAdmin } from "../../shell/server/rights";
+import { scoringMethods, type ScoringMethodContext } from "../methods.ts";
+
+/** An object id, or its 24-digit hex text as ids travel in method arguments. */
+const IdArg = Match.OneOf(ObjectId, Match.IdText);
+/** The entry's own table of arguments is checked by the engine's validator inside the body. */
+const EntryArg = Match.Where((v) => Array.isArray(v) && v.length >= 2 && v.length <= 8, "Expected a score log entry");
+const TimeArg = Match.Where((v) => typeof v === "number" && Number.isSafeInteger(v) && v >= 0, "Expected a time in milliseconds");
+
+const SERVER_CONTEXT: ScoringMethodContext = Object.freeze({ userId: null, isSimulation: false });
+
+let store: LeagueServer["store"] | undefined;
+
+function atomically<T>(fn: () => T): T {
+  // Every check runs before the first write, so a refused call writes nothing; the writes of a
+  // call go to disk together.
+  return store ? store.transaction(fn) : fn();
+}
+
+/**
+ * Stores the ball-by-ball records of an approved match (replacing its earlier ones). For server
+ * code that has already decided the caller may do this, such as the approval of a scorecard.
+ */
+export function insertBallByBallInfo(matchId: unknown): void {
+  atomically(() => scoringMethods.insertBallByBallInfoForApprovedMatch.call(SERVER_CONTEXT, matchId));
+}
+
+export function registerScoring(server: LeagueServer): void {
+  store = server.store;
+  server.methods({
+    createScoreCard(this: MethodContext, matchId: unknown, card: unknown) {
+      check(matchId, IdArg);
+      check(card, Match.ObjectIncluding({ _id: IdArg }));
+      return atomically(() => scoringMethods.createScoreCard.call(this, matchId, card));
+    },
+
+    logToScoreCardServer(this: MethodContext, cardId: unknown, entry: unknown) {
+      check(cardId, IdArg);
+      check(entry, EntryArg);
+      atomically(() => scoringMethods.logToScoreCardServer.call(this, cardId, entry));
+    },
+
+    undoOneServer(this: MethodContext, cardId: unknown, time: unknown) {
+      check(cardId, IdArg);
+      check(time, TimeArg);
+      atomically(() => scoringMethods.undoOneServer.call(this, cardId, time));
+    },
+
+    // Run by the approval of a scorecard; called directly only by a site administrator.
+    insertBallByBallInfoForApprovedMatch(this: MethodContext, matchId: unknown) {
+      check(matchId, IdArg);
+      if (!isSiteAdmin(this.userId)) throw new CallError("notAllowed", "Only a site administrator can do this");
+      atomically(() => scoringMethods.insertBallByBallInfoForApprovedMatch.call(this, matchId));
+    },
+  });
+}

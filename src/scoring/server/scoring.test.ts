@@ -1,0 +1,393 @@
+// The scoring methods on a real league server, called over real WebSocket connections.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { ObjectId } from "bson";
+import { parse, stringify, type Doc } from "../../platform/protocol";
+import { RawClient } from "../../platform/testing/ddpClient";
+import { LeagueServer } from "../../platform/server/server";
+import { SqliteStore } from "../../platform/server/store";
+import { addUserToRoles, createUserAccount, installAccounts } from "../../platform/server/accounts";
+import { setQuiet } from "../../platform/server/log";
+import { AllBallByBall, Matches, ScoreCards, ScoreLogs, UserPrivilege } from "../../shell/collections";
+import { cricsheetToScoreLog, type CricsheetMatch } from "../cricsheet.ts";
+import { LOG_ID, type ScoreLogEntry } from "../MatchLogs.ts";
+import { newScoreCardForMatch, replayScoreLog, type MatchDoc } from "../ScoreCard.ts";
+import { buildBallByBallRecords } from "../ScoreCardHelpers.ts";
+import { testMatch, Scorer } from "../testkit.ts";
+import { registerScoring } from "./index.ts";
+
+const DATA_DIR = process.env.BALL_BY_BALL_DIR ?? fileURLToPath(new URL("../../../../shared/data/ball-by-ball/", import.meta.url));
+const REAL = ["335982", "729309", "1304066", "1187667", "433606"];
+
+function realMatch(file: string) {
+  return cricsheetToScoreLog(JSON.parse(fs.readFileSync(path.join(DATA_DIR, `${file}.json`), "utf8")) as CricsheetMatch);
+}
+
+/** Both sides as plain JSON, so object ids and their form on the wire compare alike. */
+const plain = (value: unknown): unknown => JSON.parse(stringify(value));
+
+let server: LeagueServer;
+let url: string;
+const clients: RawClient[] = [];
+const PASSWORD = "correct horse battery";
+let scorerId: string;
+let otherId: string;
+let adminId: string;
+let scorer: RawClient;
+let other: RawClient;
+let admin: RawClient;
+let anonymous: RawClient;
+
+async function signedIn(email: string): Promise<RawClient> {
+  const c = await RawClient.connect(url);
+  clients.push(c);
+  const res = await c.call("login", { user: { email }, password: PASSWORD });
+  expect(res.error).toBeUndefined();
+  return c;
+}
+
+function storedCard(id: ObjectId): Doc | undefined {
+  return ScoreCards.findOne({ _id: id });
+}
+
+function storedLog(id: ObjectId): ScoreLogEntry[] | undefined {
+  return (ScoreLogs.findOne({ _id: id }) as { logs: ScoreLogEntry[] } | undefined)?.logs;
+}
+
+/** A new match in the store; the engine's fields plus what a fixture carries. */
+function addMatch(match: MatchDoc, extra: Record<string, unknown> = {}): ObjectId {
+  const id = new ObjectId();
+  Matches.insert({ ...match, ...extra, _id: id } as Doc);
+  return id;
+}
+
+async function createCard(c: RawClient, matchId: ObjectId, cardId = new ObjectId()): Promise<ObjectId> {
+  const res = await c.call("createScoreCard", matchId.toHexString(), { _id: cardId });
+  expect(res.error).toBeUndefined();
+  return cardId;
+}
+
+/** Sends every entry without waiting between them, as a scoring device does. */
+async function logAll(c: RawClient, cardId: ObjectId, entries: readonly ScoreLogEntry[]): Promise<void> {
+  const answers = await Promise.all(entries.map((e) => c.call("logToScoreCardServer", cardId, e)));
+  const refused = answers.filter((a) => a.error);
+  expect(refused).toEqual([]);
+}
+
+function errorCode(res: Record<string, unknown>): unknown {
+  return (res.error as { error?: unknown } | undefined)?.error;
+}
+
+beforeAll(async () => {
+  setQuiet(true);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "league-scoring-"));
+  server = new LeagueServer({ store: new SqliteStore(path.join(dir, "db.sqlite")) });
+  server.installCollections();
+  installAccounts(server);
+  registerScoring(server);
+  const port = await server.listen(0, "127.0.0.1");
+  url = `ws://127.0.0.1:${port}/websocket`;
+  scorerId = await createUserAccount({ email: "scorer@example.com", password: PASSWORD, profile: { name: "Scorer" } });
+  otherId = await createUserAccount({ email: "other@example.com", password: PASSWORD, profile: { name: "Other" } });
+  adminId = await createUserAccount({ email: "admin@example.com", password: PASSWORD, profile: { name: "Admin" } });
+  addUserToRoles(scorerId, ["scorer"]);
+  addUserToRoles(otherId, ["scorer"]);
+  UserPrivilege.insert({ userId: adminId, privilege: "ADMIN" });
+  [scorer, other, admin] = await Promise.all([signedIn("scorer@example.com"), signedIn("other@example.com"), signedIn("admin@example.com")]);
+  anonymous = await RawClient.connect(url);
+  clients.push(anonymous);
+});
+
+afterAll(async () => {
+  for (const c of clients) c.close();
+  await server?.close();
+});
+
+describe("createScoreCard", () => {
+  it("builds the card from the match, taking only the new id from the caller", async () => {
+    const m = testMatch(7);
+    const matchId = addMatch(m.match, { scoreCardApproved: false });
+    const cardId = new ObjectId();
+    const sent = { ...newScoreCardForMatch(m.match), _id: cardId, numOvers: 99, scorer: otherId, state: "Submitted", lastUpdated: 9e15 };
+    const res = await scorer.call("createScoreCard", matchId.toHexString(), sent);
+    expect(res.error).toBeUndefined();
+    expect(plain(res.result)).toEqual(plain(cardId));
+    const expected = { ...newScoreCardForMatch({ ...m.match, _id: matchId }), _id: cardId, scorer: scorerId };
+    expect(plain(storedCard(cardId))).toEqual(plain(expected));
+    expect(storedLog(cardId)).toEqual([]);
+    expect(Matches.findOne({ _id: matchId })?.scorers).toEqual([scorerId]);
+  });
+
+  it("replaces the scorer's earlier card and its log, keeping one entry in the match's scorers", async () => {
+    const m = testMatch(2);
+    const matchId = addMatch(m.match);
+    const first = await createCard(scorer, matchId);
+    const s = new Scorer(m).start();
+    await logAll(scorer, first, s.log);
+    const othersCard = await createCard(other, matchId);
+    const second = await createCard(scorer, matchId);
+    expect(storedCard(first)).toBeUndefined();
+    expect(storedLog(first)).toBeUndefined();
+    expect(storedCard(second)).toMatchObject({ scorer: scorerId, lastUpdated: 0 });
+    expect(storedCard(othersCard)).toMatchObject({ scorer: otherId });
+    expect(Matches.findOne({ _id: matchId })?.scorers).toEqual([scorerId, otherId]);
+  });
+
+  it.each([
+    ["signed out", (): RawClient => anonymous, (): unknown => ({ _id: new ObjectId() }), true, "notSignedIn"],
+    ["an unknown match", (): RawClient => scorer, (): unknown => ({ _id: new ObjectId() }), false, "matchNotFound"],
+    ["an id in use", (): RawClient => scorer, (): unknown => ({ _id: "used" }), true, "scoreCardIdUsed"],
+    ["no object id", (): RawClient => scorer, (): unknown => ({ _id: "not-an-id" }), true, 400],
+    ["no card", (): RawClient => scorer, (): unknown => null, true, 400],
+  ] as const)("refuses %s and changes nothing", async (_label, who, card, knownMatch, code) => {
+    const m = testMatch(2);
+    const matchId = knownMatch ? addMatch(m.match) : new ObjectId();
+    const used = await createCard(other, knownMatch ? matchId : addMatch(m.match));
+    const arg = card() as { _id?: unknown } | null;
+    if (arg && arg._id === "used") arg._id = used;
+    const cardsBefore = ScoreCards.find({}).count();
+    const logsBefore = ScoreLogs.find({}).count();
+    const res = await who().call("createScoreCard", matchId.toHexString(), arg);
+    expect(errorCode(res)).toBe(code);
+    expect(ScoreCards.find({}).count()).toBe(cardsBefore);
+    expect(ScoreLogs.find({}).count()).toBe(logsBefore);
+    if (knownMatch) expect(Matches.findOne({ _id: matchId })?.scorers).toEqual([otherId]);
+  });
+});
+
+describe("logToScoreCardServer on a whole real match", () => {
+  it.each(REAL)("match %s: the stored card is the replay of the stored log", async (file) => {
+    const conv = realMatch(file);
+    const matchId = addMatch(conv.match);
+    const match = { ...conv.match, _id: matchId };
+    const cardId = await createCard(scorer, matchId);
+    await logAll(scorer, cardId, conv.entries);
+    expect(plain(storedLog(cardId))).toEqual(plain(conv.entries));
+    const replay = replayScoreLog(match, conv.entries, { _id: cardId, scorer: scorerId });
+    expect(plain(storedCard(cardId))).toEqual(plain(replay));
+    // what is on disk reads back the same
+    const row = server.store.db.prepare(`SELECT doc FROM "c_scoreCards" WHERE id = ?`).get("o" + cardId.toHexString()) as { doc: string };
+    expect(plain(parse(row.doc))).toEqual(plain(replay));
+    expect(replay.result).not.toBe("TBD");
+  });
+});
+
+describe("who may log and undo", () => {
+  it.each([
+    ["a signed-out caller", (): RawClient => anonymous, "notSignedIn"],
+    ["another scorer", (): RawClient => other, "notCardScorer"],
+  ] as const)("%s can neither log nor undo on a scorer's card", async (_label, who, code) => {
+    const m = testMatch(2);
+    const matchId = addMatch(m.match);
+    const cardId = await createCard(scorer, matchId);
+    const s = new Scorer(m).start().ball(null, 1);
+    await logAll(scorer, cardId, s.log);
+    const card = plain(storedCard(cardId));
+    const next = [s.time + 1000, LOG_ID.BBYB, null, { runs: 4 }, null];
+    expect(errorCode(await who().call("logToScoreCardServer", cardId, next))).toBe(code);
+    expect(errorCode(await who().call("undoOneServer", cardId, s.time + 2000))).toBe(code);
+    expect(plain(storedCard(cardId))).toEqual(card);
+    expect(plain(storedLog(cardId))).toEqual(plain(s.log));
+  });
+
+  it("refuses a card that does not exist", async () => {
+    const res = await scorer.call("logToScoreCardServer", new ObjectId(), [Date.now(), LOG_ID.SWAPBATSMEN]);
+    expect(errorCode(res)).toBe("scoreCardNotFound");
+  });
+});
+
+describe("refused entries", () => {
+  const m = testMatch(2);
+  const bat = m.a;
+  const bowl = m.b;
+  it.each([
+    ["an unknown kind", [LOG_ID.UNDO.toLowerCase()]],
+    ["runs of 0", [LOG_ID.BBYB, null, { runs: 0 }, null]],
+    ["runs of 8", [LOG_ID.BBYB, null, { runs: 8 }, null]],
+    ["a wide with byes", [LOG_ID.BBYB, { type: LOG_ID.EXTRA_WIDE, bye: true }, { runs: 1 }, null]],
+    ["a catch without its catcher", [LOG_ID.BBYB, null, null, { how: LOG_ID.WICKET_CATCH, batsmenCrossed: false }]],
+    ["a bowler of the batting side", [LOG_ID.NEXT_BOWLER, bat[3]]],
+    ["a batsman while the crease is full", [LOG_ID.NEXT_BATSMAN, bat[5]]],
+    ["a second toss", [LOG_ID.TOSS, m.teamA, "Batting"]],
+    ["a retirement of a player not at the crease", [LOG_ID.WICKET_RETIRED, bowl[0]]],
+    ["too many arguments", [LOG_ID.SWAPBATSMEN, 1]],
+  ])("refuses %s and stores nothing", async (_label, tail) => {
+    const matchId = addMatch(m.match);
+    const cardId = await createCard(scorer, matchId);
+    const s = new Scorer(m).start().ball(null, 2);
+    await logAll(scorer, cardId, s.log);
+    const card = plain(storedCard(cardId));
+    const res = await scorer.call("logToScoreCardServer", cardId, [s.time + 1000, ...tail]);
+    expect(errorCode(res)).toBe("invalidEntry");
+    expect(plain(storedCard(cardId))).toEqual(card);
+    expect(plain(storedLog(cardId))).toEqual(plain(s.log));
+  });
+
+  it.each([
+    ["not a list", "Ball By Ball"],
+    ["no time", []],
+    ["a card id that is no id", "card"],
+  ])("refuses an argument that is %s", async (label, value) => {
+    const matchId = addMatch(m.match);
+    const cardId = await createCard(scorer, matchId);
+    const res =
+      label === "a card id that is no id"
+        ? await scorer.call("logToScoreCardServer", value, [Date.now(), LOG_ID.SWAPBATSMEN])
+        : await scorer.call("logToScoreCardServer", cardId, value);
+    expect(errorCode(res)).toBe(400);
+    expect(storedLog(cardId)).toEqual([]);
+  });
+
+  it("refuses the delivery before the openers, then takes it once the innings is under way", async () => {
+    const matchId = addMatch(m.match);
+    const cardId = await createCard(scorer, matchId);
+    const s = new Scorer(m);
+    s.add(LOG_ID.TEAMA_PLAYERS, m.a).add(LOG_ID.TEAMB_PLAYERS, m.b).add(LOG_ID.TOSS, m.teamA, "Batting");
+    await logAll(scorer, cardId, s.log);
+    const early = [s.time + 500, LOG_ID.BBYB, null, { runs: 1 }, null];
+    expect(errorCode(await scorer.call("logToScoreCardServer", cardId, early))).toBe("invalidEntry");
+    s.openers(0, 1, 10).ball(null, 1);
+    await logAll(scorer, cardId, s.log.slice(3));
+    expect(plain(storedLog(cardId))).toEqual(plain(s.log));
+    expect(plain(storedCard(cardId))).toEqual(plain(replayScoreLog({ ...m.match, _id: matchId }, s.log, { _id: cardId, scorer: scorerId })));
+  });
+});
+
+describe("re-sent entries", () => {
+  it("answers the same method id once and ignores the same entry sent again", async () => {
+    const m = testMatch(2);
+    const matchId = addMatch(m.match);
+    const cardId = await createCard(scorer, matchId);
+    const s = new Scorer(m).start();
+    await logAll(scorer, cardId, s.log);
+    s.ball(null, 4);
+    const four = s.log.at(-1)!;
+    const first = await scorer.callWithId("resend-1", "logToScoreCardServer", cardId, four);
+    const again = await scorer.callWithId("resend-1", "logToScoreCardServer", cardId, four);
+    expect(first.error).toBeUndefined();
+    expect(again).toMatchObject({ msg: "result", id: "resend-1" });
+    const fresh = await scorer.call("logToScoreCardServer", cardId, four);
+    expect(fresh.error).toBeUndefined();
+    // another entry with a time not after the card's
+    const stale = await scorer.call("logToScoreCardServer", cardId, [four[0], LOG_ID.BBYB, null, { runs: 6 }, null]);
+    expect(stale.error).toBeUndefined();
+    expect(plain(storedLog(cardId))).toEqual(plain(s.log));
+    expect(storedCard(cardId)).toMatchObject({ innings: [{ score: 4, balls: 1 }, {}] });
+  });
+});
+
+describe("undoOneServer", () => {
+  it("undone entries leave the card as if they had never been logged", async () => {
+    const m = testMatch(3);
+    const matchId = addMatch(m.match);
+    const match = { ...m.match, _id: matchId };
+    const cardId = await createCard(scorer, matchId);
+    const s = new Scorer(m).start();
+    s.ball(null, 1).ball({ type: LOG_ID.EXTRA_WIDE }, 2).ball(null, null, { how: LOG_ID.WICKET_CATCH, catcher: m.b[3], batsmenCrossed: true });
+    s.nextBatsman(2).ball({ type: LOG_ID.EXTRA_NOBALL, legBye: true }, 1).ball(null, 3);
+    await logAll(scorer, cardId, s.log);
+    const logged = s.log.slice();
+
+    let time = s.time;
+    for (let k = 1; k <= 3; k++) {
+      time += 1000;
+      const res = await scorer.call("undoOneServer", cardId, time);
+      expect(res.error).toBeUndefined();
+      const kept = logged.slice(0, logged.length - k);
+      const expected = replayScoreLog(match, kept, { _id: cardId, scorer: scorerId });
+      expect(plain({ ...storedCard(cardId), lastUpdated: 0 })).toEqual(plain({ ...expected, lastUpdated: 0 }));
+      expect(storedCard(cardId)?.lastUpdated).toBe(time);
+      expect(storedLog(cardId)!.filter((e) => e[1] === LOG_ID.UNDO)).toHaveLength(k);
+      expect(storedLog(cardId)).toHaveLength(logged.length);
+    }
+    // an undo not after the card changes nothing
+    const before = plain(storedCard(cardId));
+    await scorer.call("undoOneServer", cardId, time);
+    expect(plain(storedCard(cardId))).toEqual(before);
+    expect(storedLog(cardId)!.filter((e) => e[1] === LOG_ID.UNDO)).toHaveLength(3);
+
+    // scoring goes on: the card is the replay of the stored log and of the log without the undone entries
+    time += 1000;
+    // the crease is one short again after the undone "Next Batsman"
+    const next: ScoreLogEntry = [time, LOG_ID.NEXT_BATSMAN, m.a[3]];
+    await logAll(scorer, cardId, [next]);
+    const kept = [...logged.slice(0, logged.length - 3), next];
+    expect(plain(storedCard(cardId))).toEqual(plain(replayScoreLog(match, kept, { _id: cardId, scorer: scorerId })));
+    expect(plain(storedCard(cardId))).toEqual(plain(replayScoreLog(match, storedLog(cardId)!, { _id: cardId, scorer: scorerId })));
+  });
+});
+
+describe("final scorecards", () => {
+  it.each([
+    ["copied from a scorer's card", (card: ObjectId) => ({ clonedFrom: card }), () => ({})],
+    ["named by the match as worked on", () => ({}), (id: ObjectId) => ({ editableScoreCard: id })],
+    ["named by the match as approved", () => ({}), (id: ObjectId) => ({ scoreCardApproved: id })],
+  ] as const)("a card %s is never logged to, undone or replaced", async (_label, cardFields, matchFields) => {
+    const m = testMatch(2);
+    const matchId = addMatch(m.match);
+    const scorerCard = await createCard(scorer, matchId);
+    const s = new Scorer(m).start().ball(null, 1);
+    await logAll(scorer, scorerCard, s.log);
+    const finalId = new ObjectId();
+    ScoreCards.insert({ ...storedCard(scorerCard), ...cardFields(scorerCard), _id: finalId });
+    Matches.update({ _id: matchId }, { $set: matchFields(finalId) });
+    const before = plain(storedCard(finalId));
+
+    const next = [s.time + 1000, LOG_ID.BBYB, null, { runs: 4 }, null];
+    expect(errorCode(await scorer.call("logToScoreCardServer", finalId, next))).toBe("finalScoreCard");
+    expect(errorCode(await scorer.call("undoOneServer", finalId, s.time + 2000))).toBe("finalScoreCard");
+    const replacement = await createCard(scorer, matchId);
+    expect(plain(storedCard(finalId))).toEqual(before);
+    expect(storedCard(scorerCard)).toBeUndefined();
+    expect(storedCard(replacement)).toMatchObject({ scorer: scorerId });
+  });
+});
+
+describe("insertBallByBallInfoForApprovedMatch", () => {
+  function rows(matchId: ObjectId): unknown[] {
+    return AllBallByBall.find({ matchId }, { sort: { when: 1 } }).map(({ _id, ...r }) => (void _id, plain(r)));
+  }
+
+  it("stores one record per delivery of the approved card's log, and the same rows when run again", async () => {
+    const conv = realMatch("1187667");
+    const matchId = addMatch(conv.match);
+    const match = { ...conv.match, _id: matchId };
+    const cardId = await createCard(scorer, matchId);
+    await logAll(scorer, cardId, conv.entries);
+    const finalId = new ObjectId();
+    ScoreCards.insert({ ...storedCard(cardId), clonedFrom: cardId, _id: finalId });
+    Matches.update({ _id: matchId }, { $set: { scoreCardApproved: finalId } });
+    // another match's records stay
+    const otherMatch = new ObjectId();
+    AllBallByBall.insert({ matchId: otherMatch, runsScored: 1 });
+
+    const expected = buildBallByBallRecords(match, conv.entries).map(plain);
+    expect(expected.length).toBeGreaterThan(240);
+    const res = await admin.call("insertBallByBallInfoForApprovedMatch", matchId.toHexString());
+    expect(res.error).toBeUndefined();
+    expect(rows(matchId)).toEqual(expected);
+    const again = await admin.call("insertBallByBallInfoForApprovedMatch", matchId);
+    expect(again.error).toBeUndefined();
+    expect(rows(matchId)).toEqual(expected);
+    expect(AllBallByBall.find({ matchId: otherMatch }).count()).toBe(1);
+  });
+
+  it.each([
+    ["an unknown match", (): RawClient => admin, () => ({ id: new ObjectId(), fields: null }), "matchNotFound", /^Did not find match [0-9a-f]{24}$/],
+    ["a match not approved", (): RawClient => admin, () => ({ id: new ObjectId(), fields: { scoreCardApproved: false } }), "notApproved", / has no no scoreCardApproved$/],
+    ["a match without scoreCardApproved", (): RawClient => admin, () => ({ id: new ObjectId(), fields: {} }), "notApproved", / has no no scoreCardApproved$/],
+    ["an approved card that is gone", (): RawClient => admin, () => ({ id: new ObjectId(), fields: { scoreCardApproved: new ObjectId() } }), "scoreCardNotFound", /^Did not find approved scoreCard [0-9a-f]{24}$/],
+    ["a caller who is no site administrator", (): RawClient => scorer, () => ({ id: new ObjectId(), fields: {} }), "notAllowed", /administrator/],
+  ] as const)("refuses %s and writes nothing", async (_label, who, setup, code, reason) => {
+    const { id, fields } = setup();
+    if (fields) Matches.insert({ ...testMatch(2).match, ...fields, _id: id } as Doc);
+    AllBallByBall.insert({ matchId: id, runsScored: 4 });
+    const res = await who().call("insertBallByBallInfoForApprovedMatch", id.toHexString());
+    expect(errorCode(res)).toBe(code);
+    expect(String((res.error as { reason?: string }).reason)).toMatch(reason);
+    expect(AllBallByBall.find({ matchId: id }).count()).toBe(1);
+  });
+});
