@@ -11,6 +11,7 @@ import { configureMail, mailerFromSettings } from "./platform/server/mail";
 import { loadSettings, type Settings } from "./platform/server/settings";
 import { log } from "./platform/server/log";
 import { registerShell } from "./shell/server";
+import { registerScoring } from "./scoring/server";
 import { contentSecurityPolicy } from "./shell/server/contentSecurity";
 import { buildVersion, runtimeConfigFor } from "./shell/server/runtimeConfig";
 import { seedIfEmpty, type SeedReport } from "./shell/server/seed";
@@ -42,6 +43,7 @@ export async function startApp(settings: Settings, options: { staticDir?: string
   installAccountService(server, { rootUrl: () => rootUrl });
   installSocialLogin(settings);
   registerShell(server);
+  registerScoring(server);
   const seed = await seedIfEmpty(store, settings);
   const port = await server.listen(settings.port, settings.host);
   if (!settings.rootUrl) rootUrl = `http://${settings.host ?? "localhost"}:${port}/`;
