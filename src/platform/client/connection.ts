@@ -289,7 +289,8 @@ export class Connection {
     this.startHeartbeat();
     // sign back in first, so the renewed subscriptions run for this user
     const token = this.options.tokens?.get();
-    if (token && !this.calls.some((c) => c.priority && !c.result)) {
+    // a pending sign-in replaces the stored one; other account calls (a password change) need it first
+    if (token && !this.calls.some((c) => c.name === "login" && !c.result)) {
       if (token.expires > Date.now()) this.resume(token.token);
       else this.options.tokens?.clear();
     }
@@ -485,19 +486,28 @@ export class Connection {
   }
 
   private loginCall(args: Record<string, unknown>, callback: Callback | undefined): void {
+    this.signInCall("login", [args], callback, () => {
+      if ("resume" in args) this.options.tokens?.clear();
+      this.userId.value = null;
+    });
+  }
+
+  /**
+   * Runs a method whose result signs the caller in ({id, token, tokenExpires}), as `login`
+   * does: sent first after a reconnect, "signing in" while it runs, the token kept.
+   */
+  private signInCall(name: string, params: unknown[], callback: Callback | undefined, onError?: () => void): void {
     this.loggingIn.value = true;
     const id = this.apply(
-      "login",
-      [args],
+      name,
+      params,
       (err, result) => {
         if (this.loginCallId === id) {
           this.loggingIn.value = false;
           this.loginCallId = undefined;
         }
-        if (err) {
-          if ("resume" in args) this.options.tokens?.clear();
-          this.userId.value = null;
-        } else {
+        if (err) onError?.();
+        else {
           const r = result as { id: string; token: string; tokenExpires: Date };
           this.userId.value = r.id;
           this.options.tokens?.set(r.token, new Date(r.tokenExpires).getTime());
@@ -507,6 +517,14 @@ export class Connection {
       { priority: true },
     );
     this.loginCallId = id;
+  }
+
+  /**
+   * Calls an account method that signs in on success (createUser, resetPassword, verifyEmail,
+   * changePassword). A refusal leaves the sign-in as it was: the server did not change it either.
+   */
+  loginWithMethod(name: string, params: unknown[], callback?: Callback): void {
+    this.signInCall(name, params, callback);
   }
 
   loginWithPassword(email: string, password: string, callback?: Callback): void {
