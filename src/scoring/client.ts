@@ -1,0 +1,198 @@
+// The scoring device's side: entries go to the server and, at once, into the working copies
+// (`LocalScoreCard`, `LocalScoreLog`) and the device copy of the log, so scoring goes on offline.
+// Also the challenge over, undo, and the simulations of the four scoring methods.
+import { CallError } from "../platform/errors";
+import { parse, stringify, type Doc } from "../platform/protocol";
+import { blockingAlert } from "../platform/client/alerts";
+import { call, registerStubs, userId } from "../platform/client/index";
+import type { Stub, StubContext } from "../platform/client/connection";
+import { Session } from "../platform/client/session";
+import { deviceStorage } from "../platform/client/storage";
+import { LocalScoreCard, LocalScoreLog, Matches } from "../shell/collections";
+import type { Id } from "./ids.ts";
+import { ballByBallEntry, entryClock, scoreAdjustmentEntry, type ScoreLogDoc, type ScoreLogEntry } from "./MatchLogs.ts";
+import {
+  applyScoreEntry,
+  challengeFillersDue,
+  challengeOutcome,
+  isApplicable,
+  nextScoringScreen,
+  undoLastEntry,
+  validateScoreEntry,
+  type MatchDoc,
+  type ScoreCard,
+} from "./ScoreCard.ts";
+import { scoringMethods, storedId } from "./methods.ts";
+
+/** Device storage key of the device copy of the local log. */
+export const DEVICE_LOG_KEY = "localScoreLogs";
+
+// ---------------------------------------------------------------------------------------------
+// Method simulations
+
+function simulation(body: (this: StubContext, ...args: never[]) => unknown): Stub {
+  return function (this: StubContext, ...args: unknown[]) {
+    try {
+      return (body as (this: StubContext, ...a: unknown[]) => unknown).apply(this, args);
+    } catch (err) {
+      // A refusal here (card or match not loaded, not the scorer...) leaves the cache as it was;
+      // the server's run decides and its answer follows.
+      if (err instanceof CallError) return undefined;
+      throw err;
+    }
+  };
+}
+
+/** Lets the four scoring methods run on the client's cache at once when they are called. */
+export function registerScoringStubs(): void {
+  registerStubs({
+    createScoreCard: simulation(scoringMethods.createScoreCard),
+    logToScoreCardServer: simulation(scoringMethods.logToScoreCardServer),
+    undoOneServer: simulation(scoringMethods.undoOneServer),
+    insertBallByBallInfoForApprovedMatch: simulation(scoringMethods.insertBallByBallInfoForApprovedMatch),
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Working copies and the device copy
+
+function localCard(cardId: Id): ScoreCard | undefined {
+  return LocalScoreCard.findOne({ _id: storedId(cardId) }) as ScoreCard | undefined;
+}
+
+function localLog(cardId: Id): ScoreLogEntry[] {
+  return ((LocalScoreLog.findOne({ _id: storedId(cardId) }) as ScoreLogDoc | undefined)?.logs ?? []) as ScoreLogEntry[];
+}
+
+function putLocalCard(card: ScoreCard, id = storedId(card._id)): void {
+  const { _id, ...fields } = card;
+  void _id;
+  if (!LocalScoreCard.update({ _id: id }, fields)) LocalScoreCard.insert({ ...fields, _id: id } as Doc);
+}
+
+function putLocalLog(id: Id, logs: ScoreLogEntry[]): void {
+  const key = storedId(id);
+  if (!LocalScoreLog.update({ _id: key }, { $set: { logs } })) LocalScoreLog.insert({ _id: key, logs });
+}
+
+/** Rewrites the device copy from the working log of the card. */
+export function writeDeviceScoreLog(cardId: Id): void {
+  const key = storedId(cardId);
+  deviceStorage.setItem(DEVICE_LOG_KEY, stringify({ _id: key, logs: localLog(key) }));
+}
+
+/** The device copy of the log of the card last scored on this device; null when there is none. */
+export function readDeviceScoreLog(): ScoreLogDoc | null {
+  const text = deviceStorage.getItem(DEVICE_LOG_KEY);
+  if (!text) return null;
+  try {
+    const doc = parse(text) as ScoreLogDoc;
+    return doc && doc._id !== undefined && Array.isArray(doc.logs) ? doc : null;
+  } catch {
+    return null;
+  }
+}
+
+function showScreenFor(card: ScoreCard): void {
+  const screen = nextScoringScreen(card);
+  if (!Session.equals("ShowTemplate", screen)) Session.set("ShowTemplate", screen);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Logging
+
+/** Applies an entry to the working card and log, and moves the scoring screen on. */
+export function applyScoreEntryLocally(cardId: Id, entry: ScoreLogEntry): void {
+  const key = storedId(cardId);
+  const card = localCard(key);
+  if (!card) return;
+  applyScoreEntry(card, entry);
+  putLocalCard(card, key);
+  if (!LocalScoreLog.update({ _id: key }, { $push: { logs: entry } })) LocalScoreLog.insert({ _id: key, logs: [entry] });
+  showScreenFor(card);
+}
+
+function sendAndApply(cardId: Id, entry: ScoreLogEntry): void {
+  call("logToScoreCardServer", cardId, entry);
+  applyScoreEntryLocally(cardId, entry);
+}
+
+export interface LogOptions {
+  /** False when re-sending stored entries, whose challenge entries are stored already. */
+  challengeChecks?: boolean;
+}
+
+/**
+ * Logs one entry of the scorer: to the server, to the working copies and to the device copy,
+ * then settles a challenge over the entry met or failed. An entry not newer than the working card
+ * is dropped, and so is one the server would refuse. True when the entry was logged.
+ */
+export function logScoreEntry(entry: ScoreLogEntry, cardId: Id, options: LogOptions = {}): boolean {
+  const key = storedId(cardId);
+  const card = localCard(key);
+  if (!card || !isApplicable(card, entry)) return false;
+  const refusal = validateScoreEntry(card, entry);
+  if (refusal) {
+    console.warn(`Score log entry not logged: ${refusal}`);
+    return false;
+  }
+  sendAndApply(key, entry);
+  writeDeviceScoreLog(key);
+  if (options.challengeChecks !== false) settleChallenge(key, entry);
+  return true;
+}
+
+/**
+ * The challenge over: met, the over is made to count twice the challenge score and its remaining
+ * balls are dot balls; failed, it counts nothing. The filling dots wait while the crease is not
+ * full (a challenge met with a wicket), so they also follow the "Next Batsman" that fills it.
+ */
+function settleChallenge(cardId: Id, entry: ScoreLogEntry): void {
+  let card = localCard(cardId)!;
+  const outcome = challengeOutcome(card, entry);
+  if (outcome) {
+    void blockingAlert(outcome.alert);
+    sendAndApply(cardId, scoreAdjustmentEntry(outcome.adjustment, card));
+    card = localCard(cardId)!;
+  }
+  for (let n = challengeFillersDue(card); n > 0; n--) {
+    sendAndApply(cardId, ballByBallEntry(null, null, null, card));
+    card = localCard(cardId)!;
+  }
+}
+
+/**
+ * A delivery that goes through the shot placement screen first, while that screen is switched
+ * on; otherwise it is logged at once.
+ */
+export function logScoreEntryWithShot(entry: ScoreLogEntry, cardId: Id): void {
+  if (Session.get("showShotPlacementScreen") === true) {
+    Session.set("currentScoreLogEntry", entry);
+    Session.set("ShowTemplate", "ShotPlacementScreen");
+    return;
+  }
+  logScoreEntry(entry, cardId);
+}
+
+/**
+ * Undoes the newest entry not undone yet, on the server and in the working copies. The time is
+ * stamped like an entry's when not given, so a device clock behind the card still undoes; an undo
+ * not newer than the card changes nothing. True when it was undone.
+ */
+export function undoLastScoreEntry(cardId: Id, now?: number): boolean {
+  const key = storedId(cardId);
+  const card = localCard(key);
+  if (!card) return false;
+  const time = now ?? entryClock.stamp(card);
+  if (!(time > card.lastUpdated)) return false;
+  // The card is rebuilt from its match's blank card, so the match must be at hand.
+  const match = Matches.findOne({ _id: storedId(card.matchId) }) as MatchDoc | undefined;
+  if (!match) return false;
+  call("undoOneServer", key, time);
+  const undone = undoLastEntry(match, { _id: key, scorer: userId() ?? card.scorer, lastUpdated: card.lastUpdated }, localLog(key), time)!;
+  putLocalCard(undone.card, key);
+  putLocalLog(key, undone.logs);
+  writeDeviceScoreLog(key);
+  showScreenFor(undone.card);
+  return true;
+}
