@@ -1,0 +1,231 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { defineComponent, h, nextTick, type Component } from "vue";
+import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { createMemoryHistory, createRouter, RouterView, type Router } from "vue-router";
+import { GLOBAL_GROUP } from "../../platform/accounts";
+import { startConnection } from "../../platform/client";
+import type { Connection } from "../../platform/client/connection";
+import { FakePeer } from "../../platform/testing/fakePeer";
+import onlyAdmin from "./onlyAdmin.vue";
+import onlyAdminUmpireOrClubAdmin from "./onlyAdminUmpireOrClubAdmin.vue";
+import onlyForClubAdmin from "./onlyForClubAdmin.vue";
+import onlyForScorer from "./onlyForScorer.vue";
+import onlyForUmpire from "./onlyForUmpire.vue";
+import onlyLoggedIn from "./onlyLoggedIn.vue";
+
+const GATES: Record<string, Component> = {
+  onlyAdmin,
+  onlyForClubAdmin,
+  onlyAdminUmpireOrClubAdmin,
+  onlyForUmpire,
+  onlyForScorer,
+  onlyLoggedIn,
+};
+
+let holdPrivileges = false;
+const peer = new FakePeer({ readyAtOnce: (s) => !(holdPrivileges && s.name === "league_user_privilege") });
+let conn: Connection;
+let wrapper: VueWrapper | undefined;
+let router: Router;
+const held: [string, string][] = [];
+
+function page(label: string): Component {
+  return defineComponent({ render: () => h("p", { "data-page": label }, label) });
+}
+
+/** A page whose content sits inside the gate named by the route. */
+const Gated = defineComponent({
+  props: { gate: { type: String, required: true } },
+  setup: (props) => () => h(GATES[props.gate], null, { default: () => h("div", { "data-test": "content" }, "secret") }),
+});
+
+function gatedRoute(gate: string, path: string) {
+  return { path, name: "gated." + gate, component: Gated, props: { gate } };
+}
+
+async function open(path: string): Promise<void> {
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: "/", name: "league.index", component: page("league.index") },
+      { path: "/login", name: "league.login", component: page("league.login") },
+      { path: "/clubs/:slug", name: "club.index", component: page("club.index") },
+      { path: "/elsewhere", name: "elsewhere", component: page("elsewhere") },
+      gatedRoute("onlyAdmin", "/admin/thing"),
+      gatedRoute("onlyForClubAdmin", "/clubs/:slug/admin"),
+      gatedRoute("onlyAdminUmpireOrClubAdmin", "/admin/scorecard"),
+      gatedRoute("onlyForUmpire", "/umpireDashboard"),
+      gatedRoute("onlyForScorer", "/scorerDashboard"),
+      gatedRoute("onlyLoggedIn", "/scoring"),
+    ],
+  });
+  await router.push("/elsewhere");
+  wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } });
+  await router.push(path);
+  await settle();
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises();
+    await nextTick();
+  }
+}
+
+interface Who {
+  /** The signed-in user's roles by group; undefined: nobody signed in. */
+  roles?: Record<string, string[]>;
+  privileges?: string[];
+  /** Signed in, but the user record has not arrived. */
+  noRecord?: boolean;
+  loggingIn?: boolean;
+}
+
+let seq = 0;
+function signIn(who: Who): string | null {
+  conn.loggingIn.value = who.loggingIn ?? false;
+  if (!who.roles) {
+    conn.userId.value = null;
+    return null;
+  }
+  seq += 1;
+  const id = `user-${seq}`;
+  if (!who.noRecord) {
+    peer.added("users", id, { roles: who.roles });
+    held.push(["users", id]);
+  }
+  (who.privileges ?? []).forEach((privilege, i) => {
+    peer.added("userPrivilege", `${id}-p${i}`, { userId: id, privilege });
+    held.push(["userPrivilege", `${id}-p${i}`]);
+  });
+  conn.userId.value = id;
+  return id;
+}
+
+function outcome(): string {
+  if (wrapper!.find("[data-test=content]").exists()) return "shown";
+  const r = router.currentRoute.value;
+  return r.name === "club.index" ? `club.index ${String(r.params.slug)}` : String(r.name);
+}
+
+beforeAll(async () => {
+  conn = startConnection({ url: "ws://peer", socket: peer.factory, tokens: { get: () => undefined, set() {}, clear() {} } });
+  await new Promise<void>((resolve) => {
+    const t = setInterval(() => conn.status.value.connected && (clearInterval(t), resolve()), 1);
+  });
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  for (const [c, id] of held.splice(0)) peer.removed(c, id);
+  conn.userId.value = null;
+  conn.loggingIn.value = false;
+  holdPrivileges = false;
+});
+
+const U = { umpire: { [GLOBAL_GROUP]: ["umpire"] }, scorer: { [GLOBAL_GROUP]: ["scorer"] }, none: {} };
+const clubAdmin = (slug: string) => ({ ["club_" + slug]: ["admin"] });
+
+const CASES: [gate: string, path: string, who: Who, expected: string][] = [
+  ["onlyAdmin", "/admin/thing", {}, "league.index"],
+  ["onlyAdmin", "/admin/thing", { roles: U.none }, "league.index"],
+  ["onlyAdmin", "/admin/thing", { roles: U.none, privileges: ["ADMIN"] }, "shown"],
+  ["onlyAdmin", "/admin/thing", { roles: U.none, privileges: ["EDITOR", "ADMIN"] }, "league.index"],
+  ["onlyAdmin", "/admin/thing", { roles: U.none, privileges: ["admin"] }, "league.index"],
+  ["onlyAdmin", "/admin/thing", { roles: U.none, privileges: ["ADMIN"], noRecord: true }, "league.index"],
+  ["onlyAdmin", "/admin/thing", { roles: { [GLOBAL_GROUP]: ["admin"] } }, "league.index"],
+  ["onlyAdmin", "/admin/thing", { loggingIn: true }, "league.index"],
+  ["onlyForClubAdmin", "/clubs/riverside/admin", {}, "club.index riverside"],
+  ["onlyForClubAdmin", "/clubs/riverside/admin", { roles: U.none, privileges: ["ADMIN"] }, "shown"],
+  ["onlyForClubAdmin", "/clubs/riverside/admin", { roles: clubAdmin("riverside") }, "shown"],
+  ["onlyForClubAdmin", "/clubs/riverside/admin", { roles: clubAdmin("hillside") }, "club.index riverside"],
+  ["onlyForClubAdmin", "/clubs/riverside/admin", { roles: { club_riverside: ["member"] } }, "club.index riverside"],
+  ["onlyForClubAdmin", "/clubs/riverside/admin", { roles: { [GLOBAL_GROUP]: ["admin"] } }, "club.index riverside"],
+  ["onlyAdminUmpireOrClubAdmin", "/admin/scorecard", { roles: U.none, privileges: ["ADMIN"] }, "shown"],
+  ["onlyAdminUmpireOrClubAdmin", "/admin/scorecard?umpire=", { roles: U.umpire }, "shown"],
+  ["onlyAdminUmpireOrClubAdmin", "/admin/scorecard?umpire", { roles: U.umpire }, "shown"],
+  ["onlyAdminUmpireOrClubAdmin", "/admin/scorecard", { roles: U.umpire }, "league.index"],
+  ["onlyAdminUmpireOrClubAdmin", "/admin/scorecard?scorer=1", { roles: U.umpire }, "league.index"],
+  ["onlyAdminUmpireOrClubAdmin", "/admin/scorecard?scorer=1", { roles: { [GLOBAL_GROUP]: ["umpire", "scorer"] } }, "shown"],
+  ["onlyAdminUmpireOrClubAdmin", "/admin/scorecard?umpire=1", { roles: U.scorer }, "league.index"],
+  ["onlyAdminUmpireOrClubAdmin", "/admin/scorecard?scorer=", { roles: { club_riverside: ["scorer"] } }, "league.index"],
+  ["onlyAdminUmpireOrClubAdmin", "/admin/scorecard?clubSlug=riverside", { roles: clubAdmin("riverside") }, "shown"],
+  ["onlyAdminUmpireOrClubAdmin", "/admin/scorecard?clubSlug=hillside", { roles: clubAdmin("riverside") }, "league.index"],
+  ["onlyAdminUmpireOrClubAdmin", "/admin/scorecard?umpire=riverside", { roles: clubAdmin("riverside") }, "league.index"],
+  ["onlyAdminUmpireOrClubAdmin", "/admin/scorecard?umpire=", {}, "league.index"],
+  ["onlyForUmpire", "/umpireDashboard", { roles: U.umpire }, "shown"],
+  ["onlyForUmpire", "/umpireDashboard", { roles: { club_riverside: ["umpire"] } }, "league.index"],
+  ["onlyForUmpire", "/umpireDashboard", { roles: U.scorer, privileges: ["ADMIN"] }, "league.index"],
+  ["onlyForUmpire", "/umpireDashboard", {}, "league.index"],
+  ["onlyForScorer", "/scorerDashboard", { roles: U.scorer }, "shown"],
+  ["onlyForScorer", "/scorerDashboard", { roles: U.umpire }, "league.index"],
+  ["onlyForScorer", "/scorerDashboard", {}, "league.index"],
+  ["onlyLoggedIn", "/scoring", { roles: U.none }, "shown"],
+  ["onlyLoggedIn", "/scoring", { loggingIn: true }, "shown"],
+  ["onlyLoggedIn", "/scoring", {}, "league.login"],
+];
+
+describe("access gates", () => {
+  it.each(CASES)("%s at %s for %j: %s", async (_gate, path, who, expected) => {
+    signIn(who);
+    await open(path);
+    expect(outcome()).toBe(expected);
+  });
+
+  it("decides nothing until the privilege documents are ready, and subscribes only where it needs them", async () => {
+    holdPrivileges = true;
+    const id = signIn({ roles: U.none });
+    await open("/admin/thing");
+    const sub = peer.subNamed("league_user_privilege");
+    expect(sub).toBeDefined();
+    expect(outcome()).toBe("gated.onlyAdmin");
+    peer.added("userPrivilege", "late-p0", { userId: id, privilege: "ADMIN" });
+    held.push(["userPrivilege", "late-p0"]);
+    expect(outcome()).toBe("gated.onlyAdmin");
+    peer.ready(sub!.id);
+    await settle();
+    expect(outcome()).toBe("shown");
+    wrapper!.unmount();
+    wrapper = undefined;
+    expect(peer.subNamed("league_user_privilege")).toBeUndefined();
+
+    for (const path of ["/umpireDashboard", "/scorerDashboard", "/scoring"]) {
+      await open(path);
+      expect(peer.subNamed("league_user_privilege"), path).toBeUndefined();
+      wrapper!.unmount();
+      wrapper = undefined;
+    }
+  });
+
+  it("re-decides when the user signs out or loses a role, and replaces the refused page in the history", async () => {
+    signIn({ roles: U.none, privileges: ["ADMIN"] });
+    await open("/admin/thing");
+    expect(outcome()).toBe("shown");
+    conn.userId.value = null;
+    await settle();
+    expect(outcome()).toBe("league.index");
+    router.back();
+    await settle();
+    // the refused page is gone from the history
+    expect(router.currentRoute.value.name).toBe("elsewhere");
+    wrapper!.unmount();
+
+    const id = signIn({ roles: U.umpire });
+    await open("/umpireDashboard");
+    expect(outcome()).toBe("shown");
+    peer.changed("users", id!, { roles: { [GLOBAL_GROUP]: [] } });
+    await settle();
+    expect(outcome()).toBe("league.index");
+  });
+
+  it("follows a change of club in the address", async () => {
+    signIn({ roles: clubAdmin("riverside") });
+    await open("/clubs/riverside/admin");
+    expect(outcome()).toBe("shown");
+    await router.push("/clubs/hillside/admin");
+    await settle();
+    expect(outcome()).toBe("club.index hillside");
+  });
+});
