@@ -41,7 +41,7 @@ beforeAll(() => {
   serverDoc("tournament", { _id: tournamentId, name: "Premier League" });
   serverDoc("siteConfig", { _id: "cfg", defaultTournament: "Premier League" });
   serverDoc("users", { _id: "u1", profile: { name: "Match Scorer" }, emails: [{ address: "s@example.com", verified: true }] });
-  serverDoc("users", { _id: "u2", profile: {}, emails: [{ address: "second@example.com", verified: true }] });
+  serverDoc("users", { _id: "u2", emails: [{ address: "second@example.com", verified: true }] });
 });
 
 beforeEach(() => {

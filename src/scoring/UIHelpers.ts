@@ -1,10 +1,10 @@
 // The figures every scoring screen and scorecard view shows of a card, defined once. They read
 // the client's cache and write nothing; read inside a computed they follow the cache.
-import { Users } from "../platform/accounts";
 import { blockingAlert } from "../platform/client/alerts";
 import { Session } from "../platform/client/session";
 import type { Doc } from "../platform/protocol";
 import { Matches, Players, Teams, Tournaments } from "../shell/collections";
+import { getUserName as userDisplayName } from "../shell/helpers";
 import { DefaultTournament } from "../shell/settings";
 import { idText, type Id } from "./ids.ts";
 import { storedId } from "./methods.ts";
@@ -66,12 +66,9 @@ export function getPlayerName(playerId: Id | null | undefined): string {
   return `${player.firstName ?? ""} ${player.lastName ?? ""}`;
 }
 
-/** A user's display name: the profile's name, else the first e-mail address, else "". */
+/** The global `getUserName`: the profile's name, else the first e-mail address, else "". */
 export function getUserName(userId: string | null | undefined): string {
-  if (!userId) return "";
-  const user = Users.findOne({ _id: userId });
-  if (!user) return "";
-  return user.profile?.name || user.emails?.[0]?.address || "";
+  return userDisplayName(userId);
 }
 
 export function getTeamAName(card: Card): string {
