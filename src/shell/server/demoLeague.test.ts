@@ -145,11 +145,21 @@ describe("buildDemoLeague", () => {
       expect(typeof o.lastName).toBe("string");
     }
     for (const g of c.grounds) expect(Object.keys(g.address as object).sort()).toEqual(["city", "state", "streetname", "zip"]);
+    const slugs0 = new Set(c.clubs.map((club) => club.slug));
     for (const n of c.headingbar) {
       expect(n.visibility).toBe("Public");
-      expect(n.clubSlug).toBe("");
-      expect(n.links).toEqual([]);
+      expect(n.clubSlug === "" || slugs0.has(n.clubSlug)).toBe(true);
+      expect(n.clubId).toBe(n.clubSlug === "" ? "" : c.clubs.find((club) => club.slug === n.clubSlug)!._id);
+      for (const l of n.links as Record<string, unknown>[]) {
+        expect(Object.keys(l).sort()).toEqual(["heading", "isActive", "url", "visibility"]);
+        expect(["Public", "Private", "Admin"]).toContain(l.visibility);
+        expect(String(l.url).startsWith("/")).toBe(true);
+      }
     }
+    // the league's and a club's items carry sub-links of every level they offer
+    const levels = (scope: string) => new Set(c.headingbar.filter((n) => (n.clubSlug === "") === (scope === "")).flatMap((n) => (n.links as { visibility: string }[]).map((l) => l.visibility)));
+    expect([...levels("")].sort()).toEqual(["Admin", "Public"]);
+    expect([...levels("club")].sort()).toEqual(["Admin", "Private", "Public"]);
     expect(c.clubs.length).toBeGreaterThanOrEqual(1);
     const slugs = c.clubs.map((club) => club.slug as string);
     expect(new Set(slugs).size).toBe(slugs.length);

@@ -231,16 +231,25 @@ export function buildDemoLeague(now: Date, random: () => number): DemoLeague {
   });
   matches.sort((a, b) => (a.matchDate as Date).getTime() - (b.matchDate as Date).getTime());
 
-  const navigation: Array<[string, string]> = [
-    ["Home", "/"],
-    ["Schedule", "/schedule"],
-    ["Standings", "/standingStats"],
-    ["Statistics", "/statistics"],
-    ["Live", "/live"],
-    ["Venues", "/venues"],
-    ["Clubs", "/clubs"],
+  // Sub-links of each level, so the header's drop-downs show what each visitor may see.
+  const link = (heading: string, url: string, visibility: string) => ({ heading, url, isActive: true, visibility });
+  const navigation: Array<[string, string, ReturnType<typeof link>[]]> = [
+    ["Home", "/", []],
+    ["Schedule", "/schedule", []],
+    ["Standings", "/standingStats", []],
+    ["Statistics", "/statistics", [
+      link("Batting Stats", "/battingStats", "Public"),
+      link("Bowling Stats", "/bowlingStats", "Public"),
+      link("Fielding Stats", "/fieldingStats", "Public"),
+    ]],
+    ["Live", "/live", []],
+    ["Venues", "/venues", []],
+    ["Clubs", "/clubs", [
+      link("Club Registration", "/clubRegistration", "Public"),
+      link("Club Administration", "/admin/clubs", "Admin"),
+    ]],
   ];
-  const headingbar: DemoDoc[] = navigation.map(([heading, url], i) => ({
+  const headingbar: DemoDoc[] = navigation.map(([heading, url, links], i) => ({
     _id: new ObjectId(),
     heading,
     url,
@@ -250,7 +259,7 @@ export function buildDemoLeague(now: Date, random: () => number): DemoLeague {
     isFixed: false,
     clubId: "",
     clubSlug: "",
-    links: [],
+    links,
   }));
 
   const clubs: DemoDoc[] = [
@@ -277,6 +286,32 @@ export function buildDemoLeague(now: Date, random: () => number): DemoLeague {
       clubBanner: clubName,
     };
   });
+
+  // The first club's own navigation: its pages, with a members' and an admins' link.
+  const [firstClub] = clubs;
+  const clubPath = `/clubs/${firstClub.slug as string}`;
+  const clubNavigation: Array<[string, string, ReturnType<typeof link>[]]> = [
+    ["Club Home", clubPath, []],
+    ["Club", `${clubPath}/news`, [
+      link("News", `${clubPath}/news`, "Public"),
+      link("Teams", `${clubPath}/teams`, "Private"),
+      link("Club Admin", `${clubPath}/admin`, "Admin"),
+    ]],
+  ];
+  for (const [heading, url, links] of clubNavigation) {
+    headingbar.push({
+      _id: new ObjectId(),
+      heading,
+      url,
+      order: String(headingbar.length + 1),
+      isActive: true,
+      visibility: "Public",
+      isFixed: false,
+      clubId: firstClub._id,
+      clubSlug: firstClub.slug,
+      links,
+    });
+  }
 
   const siteConfig: DemoDoc = {
     _id: new ObjectId(),

@@ -1,16 +1,18 @@
-// The shell's publications on the league server: what every layout waits for.
-import { check, Match } from "../../platform/check";
+// The shell's publications on the league server: what every layout waits for; the header's
+// and the navigation administration's are in navigation.ts.
+import { check } from "../../platform/check";
 import type { LeagueServer } from "../../platform/server/server";
-import { AdInfo, AdSettings, NavigationItems, SiteConfig, SocialPlatform, UserPrivilege } from "../collections";
+import { AdInfo, AdSettings, SiteConfig, SocialPlatform, UserPrivilege } from "../collections";
+import { registerNavigation } from "./navigation";
 import { installClubSlugs } from "./slugs";
 
 export { isSiteAdmin } from "./rights";
 
-const NAV_FIELDS = { heading: 1, url: 1, order: 1, isActive: 1, visibility: 1, isFixed: 1, clubId: 1, clubSlug: 1, links: 1 } as const;
 const SOCIAL_FIELDS = { name: 1, userID: 1, isactive: 1, clubId: 1, clubSlug: 1 } as const;
 
 export function registerShell(server: LeagueServer): void {
   installClubSlugs(server.store);
+  registerNavigation(server);
 
   server.publish("allsiteconfig", function () {
     return SiteConfig.find({}, { limit: 1 });
@@ -24,12 +26,6 @@ export function registerShell(server: LeagueServer): void {
   });
   server.publish("siteConfig", function () {
     return SiteConfig.find({}, { limit: 1 });
-  });
-
-  // The active navigation items of a scope ("" the league, else a club's slug).
-  server.publish("league_navbar", function (clubSlug: unknown) {
-    check(clubSlug, Match.Optional(String));
-    return NavigationItems.find({ clubSlug: (clubSlug as string | undefined) ?? "", isActive: true }, { fields: NAV_FIELDS });
   });
 
   // The slot catalogue and the league's configured advertisements.

@@ -91,7 +91,7 @@ describe("isSiteAdmin", () => {
 describe("layout publications", () => {
   it("league_navbar delivers the active items of the league, or of the club named", async () => {
     NavigationItems.insert({ heading: "Hidden", url: "/x", isActive: false, clubSlug: "", visibility: "Public", links: [] });
-    NavigationItems.insert({ heading: "Club Home", url: "/clubs/riverside-cricket-club", isActive: true, clubSlug: "riverside-cricket-club", clubId: "c", links: [], secret: "no" });
+    NavigationItems.insert({ heading: "Club Extra", url: "/clubs/riverside-cricket-club", isActive: true, clubSlug: "riverside-cricket-club", clubId: "c", links: [], secret: "no" });
     const c = await client();
     await c.sub("league_navbar");
     const league = [...c.docs("headingbar").values()];
@@ -99,9 +99,9 @@ describe("layout publications", () => {
     expect(Object.keys(league[0]).sort()).toEqual(["_id", "clubId", "clubSlug", "heading", "isActive", "isFixed", "links", "order", "url", "visibility"]);
     const d = await client();
     await d.sub("league_navbar", "riverside-cricket-club");
-    expect([...d.docs("headingbar").values()]).toEqual([
-      { _id: expect.any(ObjectId), heading: "Club Home", url: "/clubs/riverside-cricket-club", isActive: true, clubSlug: "riverside-cricket-club", clubId: "c", links: [] },
-    ]);
+    const club = [...d.docs("headingbar").values()];
+    expect(club.map((x) => x.heading)).toEqual(["Club Home", "Club", "Club Extra"]);
+    expect(club[2]).toEqual({ _id: expect.any(ObjectId), heading: "Club Extra", url: "/clubs/riverside-cricket-club", isActive: true, clubSlug: "riverside-cricket-club", clubId: "c", links: [] });
     const { reply } = await d.sub("league_navbar", 7);
     expect(reply.msg).toBe("nosub");
   });
