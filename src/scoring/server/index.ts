@@ -10,8 +10,13 @@ import { scoringMethods, type ScoringMethodContext } from "../methods.ts";
 
 /** An object id, or its 24-digit hex text as ids travel in method arguments. */
 const IdArg = Match.OneOf(ObjectId, Match.IdText);
+/** Far more players than any side fields; keeps a stored list from growing without bound. */
+const MAX_PLAYER_LIST = 100;
 /** The entry's own table of arguments is checked by the engine's validator inside the body. */
-const EntryArg = Match.Where((v) => Array.isArray(v) && v.length >= 2 && v.length <= 8, "Expected a score log entry");
+const EntryArg = Match.Where(
+  (v) => Array.isArray(v) && v.length >= 2 && v.length <= 8 && v.every((a) => !Array.isArray(a) || a.length <= MAX_PLAYER_LIST),
+  "Expected a score log entry",
+);
 const TimeArg = Match.Where((v) => typeof v === "number" && Number.isSafeInteger(v) && v >= 0, "Expected a time in milliseconds");
 
 const SERVER_CONTEXT: ScoringMethodContext = Object.freeze({ userId: null, isSimulation: false });

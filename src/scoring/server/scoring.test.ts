@@ -230,6 +230,7 @@ describe("refused entries", () => {
     ["not a list", "Ball By Ball"],
     ["no time", []],
     ["a card id that is no id", "card"],
+    ["a list of more players than any side", [Date.now(), LOG_ID.TEAMA_PLAYERS, Array.from({ length: 101 }, () => new ObjectId())]],
   ])("refuses an argument that is %s", async (label, value) => {
     const matchId = addMatch(m.match);
     const cardId = await createCard(scorer, matchId);
