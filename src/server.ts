@@ -15,6 +15,7 @@ import { registerScoring } from "./scoring/server";
 import { contentSecurityPolicy } from "./shell/server/contentSecurity";
 import { buildVersion, runtimeConfigFor } from "./shell/server/runtimeConfig";
 import { seedIfEmpty, type SeedReport } from "./shell/server/seed";
+import { FILES_PATH, registerUploads, UploadStore } from "./shell/server/uploads";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -31,10 +32,13 @@ export async function startApp(settings: Settings, options: { staticDir?: string
   let rootUrl = settings.rootUrl ?? `http://${settings.host ?? "localhost"}:${settings.port}/`;
   const version = buildVersion(staticDir);
   const release = `cricket-league@${JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8")).version}`;
+  const filesUrl = () => rootUrl + FILES_PATH.slice(1);
+  const files = new UploadStore({ dir: path.join(settings.dataDir, "files"), filesUrl });
   const server = new LeagueServer({
     store,
     staticDir,
-    runtimeConfig: () => ({ ...runtimeConfigFor({ rootUrl, appId: settings.appId, staticDir, release }, version) }),
+    runtimeConfig: () => ({ ...runtimeConfigFor({ rootUrl, appId: settings.appId, staticDir, release }, version), FILES_URL: filesUrl() }),
+    httpHandlers: [files.handler()],
     pageHeaders: () => ({ "content-security-policy": contentSecurityPolicy({ dataUrl: rootUrl }) }),
   });
   server.installCollections();
@@ -44,6 +48,7 @@ export async function startApp(settings: Settings, options: { staticDir?: string
   installSocialLogin(settings);
   registerShell(server);
   registerScoring(server);
+  registerUploads(server, files);
   const seed = await seedIfEmpty(store, settings);
   const port = await server.listen(settings.port, settings.host);
   if (!settings.rootUrl) rootUrl = `http://${settings.host ?? "localhost"}:${port}/`;
