@@ -1,10 +1,10 @@
 // The server side of the data connection: sessions, subscriptions, methods.
-import type { WebSocket } from "ws";
 import { CallError } from "../errors";
 import { Cursor } from "../collection";
 import { PROTOCOL_VERSION, parse, randomToken, stringify, type Id, type MethodError } from "../protocol";
 import { MergeBox } from "./mergeBox";
 import type { Store, ObserveHandle } from "./store";
+import type { Transport } from "./transport";
 import { log } from "./log";
 
 export interface ConnectionInfo {
@@ -193,7 +193,7 @@ export class ServerConnection {
   private pendingRerun: Promise<void> | undefined;
 
   constructor(
-    readonly ws: WebSocket,
+    readonly transport: Transport,
     readonly registry: Registry,
     clientAddress: string,
     headers: Record<string, string | undefined>,
@@ -206,12 +206,12 @@ export class ServerConnection {
         if (this.closed) fn();
         else this.closeFns.push(fn);
       },
-      close: () => this.ws.terminate(),
+      close: () => this.transport.terminate(),
     };
   }
 
   send(text: string): void {
-    if (this.ws.readyState === 1) this.ws.send(text);
+    if (this.transport.isOpen) this.transport.send(text);
   }
 
   receive(raw: string): void {
@@ -255,7 +255,7 @@ export class ServerConnection {
     if (this.session) return;
     if (msg.version !== PROTOCOL_VERSION) {
       this.send(JSON.stringify({ msg: "failed", version: PROTOCOL_VERSION }));
-      this.ws.close();
+      this.transport.close();
       return;
     }
     // a returning client keeps its session so re-sent calls are recognised

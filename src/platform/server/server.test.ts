@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import WebSocket from "ws";
 import { Collection } from "../collection";
 import { check, Match } from "../check";
 import { CallError } from "../errors";
@@ -13,145 +14,245 @@ const Things = new Collection("things", { idGeneration: "STRING" });
 const order: string[] = [];
 let runs = 0;
 
-let server: LeagueServer;
-let url: string;
-const clients: RawClient[] = [];
+// the same behaviour with the sockets in this process and in gateway processes
+describe.each([0, 2])("league server with %i gateway processes", (gateways) => {
+  let server: LeagueServer;
+  let url: string;
+  const clients: RawClient[] = [];
 
-async function client(): Promise<RawClient> {
-  const c = await RawClient.connect(url);
-  clients.push(c);
-  return c;
+  async function client(): Promise<RawClient> {
+    const c = await RawClient.connect(url);
+    clients.push(c);
+    return c;
+  }
+
+  beforeAll(async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "league-server-"));
+    server = new LeagueServer({ store: new SqliteStore(path.join(dir, "db.sqlite")), gateways });
+    server.installCollections();
+    Things.resetDriver();
+    server.methods({
+      addThing(doc: unknown) {
+        check(doc, { name: String, n: Number, tag: Match.Optional(String) });
+        return Things.insert(doc as { name: string; n: number });
+      },
+      async slow(label: string, ms: number) {
+        await new Promise((r) => setTimeout(r, ms));
+        order.push(label);
+      },
+      count() {
+        runs += 1;
+        return runs;
+      },
+      dropMe() {
+        setTimeout(() => this.connection.close(), 10);
+      },
+    });
+    server.publish("things", function (minN: unknown) {
+      check(minN, Number);
+      return Things.find({ n: { $gte: minN } }, { sort: { n: 1 } });
+    });
+    server.publish("thingNames", function () {
+      return Things.find({}, { fields: { name: 1 } });
+    });
+    server.publish("refused", function () {
+      throw new CallError(403, "Not allowed");
+    });
+    const port = await server.listen(0, "127.0.0.1");
+    url = `ws://127.0.0.1:${port}/websocket`;
+  });
+
+  afterAll(async () => {
+    for (const c of clients) c.close();
+    await server?.close();
+  });
+
+  describe("league server over real WebSocket connections", () => {
+    it("delivers a write made by one connection's method to two other connections at once", async () => {
+      const writer = await client();
+      const a = await client();
+      const b = await client();
+      await a.sub("things", 10);
+      await b.sub("things", 10);
+      const seenA = a.next((m) => m.msg === "added" && (m.fields as { name?: string }).name === "wicket");
+      const seenB = b.next((m) => m.msg === "added" && (m.fields as { name?: string }).name === "wicket");
+      const res = await writer.call("addThing", { name: "wicket", n: 11 });
+      expect(res.error).toBeUndefined();
+      await Promise.all([seenA, seenB]);
+      // a document outside the selector reaches nobody
+      await writer.call("addThing", { name: "low", n: 1 });
+      await writer.call("addThing", { name: "marker", n: 12 });
+      await a.waitFor((m) => m.msg === "added" && (m.fields as { name?: string }).name === "marker");
+      expect([...a.docs("things").values()].map((d) => d.name)).not.toContain("low");
+    });
+
+    it("removes a subscription's documents when it is stopped", async () => {
+      const c = await client();
+      const { id } = await c.sub("things", 10);
+      expect(c.docs("things").size).toBeGreaterThan(0);
+      c.send({ msg: "unsub", id });
+      await c.waitFor((m) => m.msg === "nosub" && m.id === id);
+      expect(c.docs("things").size).toBe(0);
+    });
+
+    it("sends a document held by two subscriptions once, merged, until both stop", async () => {
+      const c = await client();
+      const first = await c.sub("things", 10);
+      const added = c.messages.filter((m) => m.msg === "added").length;
+      const second = await c.sub("thingNames");
+      // the names publication covers the same documents: nothing new for them
+      const docs = c.docs("things");
+      const addedAfter = c.messages.filter((m) => m.msg === "added").length;
+      const extra = server.store.collection("things").count({ n: { $lt: 10 } });
+      expect(addedAfter - added).toBe(extra);
+      c.send({ msg: "unsub", id: first.id });
+      await c.waitFor((m) => m.msg === "nosub" && m.id === first.id);
+      const afterFirst = c.docs("things");
+      expect(afterFirst.size).toBe(docs.size);
+      // only the name stays once the full publication is gone
+      for (const d of afterFirst.values()) expect(Object.keys(d).sort()).toEqual(["_id", "name"]);
+      c.send({ msg: "unsub", id: second.id });
+      await c.waitFor((m) => m.msg === "nosub" && m.id === second.id);
+      expect(c.docs("things").size).toBe(0);
+    });
+
+    it("runs one connection's calls one at a time, in order", async () => {
+      const c = await client();
+      order.length = 0;
+      const slow = c.call("slow", "first", 150);
+      const fast = c.call("slow", "second", 0);
+      await Promise.all([slow, fast]);
+      expect(order).toEqual(["first", "second"]);
+    });
+
+    it("answers a repeated method id from the same session with the first result", async () => {
+      const c = await client();
+      const first = await c.callWithId("same-id", "count");
+      const again = await c.callWithId("same-id", "count");
+      expect(again.result).toEqual(first.result);
+      // a new connection resuming the session is recognised too
+      const resumed = await RawClient.connect(url, c.session);
+      clients.push(resumed);
+      const third = await resumed.callWithId("same-id", "count");
+      expect(third.result).toEqual(first.result);
+      expect(runs).toBe(first.result);
+    });
+
+    it("answers nosub with an error for a refused or unknown subscription", async () => {
+      const c = await client();
+      const refused = await c.sub("refused");
+      expect(refused.reply).toMatchObject({ msg: "nosub", error: { error: 403, reason: "Not allowed" } });
+      const unknown = await c.sub("no-such-thing");
+      expect(unknown.reply).toMatchObject({ msg: "nosub", error: { error: 404 } });
+      const badArgs = await c.sub("things", "ten");
+      expect(badArgs.reply).toMatchObject({ msg: "nosub", error: { error: 400 } });
+    });
+
+    it("refuses a call that fails its argument check and writes nothing", async () => {
+      const c = await client();
+      const before = server.store.collection("things").count({});
+      const cases = [[{ name: 5, n: 1 }], [{ name: "x" }], [{ name: "x", n: 1, extra: true }], ["text"], []];
+      for (const params of cases) {
+        const res = await c.call("addThing", ...params);
+        expect(res.error).toMatchObject({ error: 400 });
+        expect(String((res.error as { reason: string }).reason)).toMatch(/Match failed/);
+      }
+      expect(server.store.collection("things").count({})).toBe(before);
+      const unknown = await c.call("noSuchMethod");
+      expect(unknown.error).toMatchObject({ error: 404 });
+    });
+
+    it("sends a caller's own change before its result, and the result before updated", async () => {
+      const c = await client();
+      await c.sub("things", 100);
+      const start = c.messages.length;
+      const res = await c.call("addThing", { name: "ordered", n: 101 });
+      await c.waitFor((m) => m.msg === "updated");
+      const seen = c.messages.slice(start).map((m) => m.msg);
+      expect(res.error).toBeUndefined();
+      expect(seen).toEqual(["added", "result", "updated"]);
+    });
+
+    it("closes a connection the server drops, and the server forgets it", async () => {
+      const before = server.connectionCount();
+      const ws = await openSocket(url);
+      await waitUntil(() => server.connectionCount() === before + 1);
+      const closed = new Promise<void>((resolve) => ws.once("close", () => resolve()));
+      ws.send(JSON.stringify({ msg: "method", id: "1", method: "dropMe", params: [] }));
+      await closed;
+      await waitUntil(() => server.connectionCount() === before);
+    });
+  });
+});
+
+/** A bare socket that has sent `connect` and got `connected`. */
+async function openSocket(url: string): Promise<WebSocket> {
+  const ws = new WebSocket(url);
+  await new Promise<void>((resolve, reject) => {
+    ws.once("open", () => resolve());
+    ws.once("error", reject);
+  });
+  const connected = new Promise<void>((resolve) => ws.on("message", (d) => JSON.parse(d.toString()).msg === "connected" && resolve()));
+  ws.send(JSON.stringify({ msg: "connect", version: "1" }));
+  await connected;
+  return ws;
 }
 
-beforeAll(async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "league-server-"));
-  server = new LeagueServer({ store: new SqliteStore(path.join(dir, "db.sqlite")) });
-  server.installCollections();
-  server.methods({
-    addThing(doc: unknown) {
-      check(doc, { name: String, n: Number, tag: Match.Optional(String) });
-      return Things.insert(doc as { name: string; n: number });
-    },
-    async slow(label: string, ms: number) {
-      await new Promise((r) => setTimeout(r, ms));
-      order.push(label);
-    },
-    count() {
-      runs += 1;
-      return runs;
-    },
-  });
-  server.publish("things", function (minN: unknown) {
-    check(minN, Number);
-    return Things.find({ n: { $gte: minN } }, { sort: { n: 1 } });
-  });
-  server.publish("thingNames", function () {
-    return Things.find({}, { fields: { name: 1 } });
-  });
-  server.publish("refused", function () {
-    throw new CallError(403, "Not allowed");
-  });
-  const port = await server.listen(0, "127.0.0.1");
-  url = `ws://127.0.0.1:${port}/websocket`;
-});
+async function waitUntil(test: () => boolean, timeoutMs = 5000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > until) throw new Error("timed out");
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 
-afterAll(async () => {
-  for (const c of clients) c.close();
-  await server.close();
-});
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
-describe("league server over real WebSocket connections", () => {
-  it("delivers a write made by one connection's method to two other connections at once", async () => {
-    const writer = await client();
-    const a = await client();
-    const b = await client();
-    await a.sub("things", 10);
-    await b.sub("things", 10);
-    const seenA = a.next((m) => m.msg === "added" && (m.fields as { name?: string }).name === "wicket");
-    const seenB = b.next((m) => m.msg === "added" && (m.fields as { name?: string }).name === "wicket");
-    const res = await writer.call("addThing", { name: "wicket", n: 11 });
-    expect(res.error).toBeUndefined();
-    await Promise.all([seenA, seenB]);
-    // a document outside the selector reaches nobody
-    await writer.call("addThing", { name: "low", n: 1 });
-    await writer.call("addThing", { name: "marker", n: 12 });
-    await a.waitFor((m) => m.msg === "added" && (m.fields as { name?: string }).name === "marker");
-    expect([...a.docs("things").values()].map((d) => d.name)).not.toContain("low");
-  });
-
-  it("removes a subscription's documents when it is stopped", async () => {
-    const c = await client();
-    const { id } = await c.sub("things", 10);
-    expect(c.docs("things").size).toBeGreaterThan(0);
-    c.send({ msg: "unsub", id });
-    await c.waitFor((m) => m.msg === "nosub" && m.id === id);
-    expect(c.docs("things").size).toBe(0);
-  });
-
-  it("sends a document held by two subscriptions once, merged, until both stop", async () => {
-    const c = await client();
-    const first = await c.sub("things", 10);
-    const added = c.messages.filter((m) => m.msg === "added").length;
-    const second = await c.sub("thingNames");
-    // the names publication covers the same documents: nothing new for them
-    const docs = c.docs("things");
-    const addedAfter = c.messages.filter((m) => m.msg === "added").length;
-    const extra = server.store.collection("things").count({ n: { $lt: 10 } });
-    expect(addedAfter - added).toBe(extra);
-    c.send({ msg: "unsub", id: first.id });
-    await c.waitFor((m) => m.msg === "nosub" && m.id === first.id);
-    const afterFirst = c.docs("things");
-    expect(afterFirst.size).toBe(docs.size);
-    // only the name stays once the full publication is gone
-    for (const d of afterFirst.values()) expect(Object.keys(d).sort()).toEqual(["_id", "name"]);
-    c.send({ msg: "unsub", id: second.id });
-    await c.waitFor((m) => m.msg === "nosub" && m.id === second.id);
-    expect(c.docs("things").size).toBe(0);
-  });
-
-  it("runs one connection's calls one at a time, in order", async () => {
-    const c = await client();
-    order.length = 0;
-    const slow = c.call("slow", "first", 150);
-    const fast = c.call("slow", "second", 0);
-    await Promise.all([slow, fast]);
-    expect(order).toEqual(["first", "second"]);
-  });
-
-  it("answers a repeated method id from the same session with the first result", async () => {
-    const c = await client();
-    const first = await c.callWithId("same-id", "count");
-    const again = await c.callWithId("same-id", "count");
-    expect(again.result).toEqual(first.result);
-    // a new connection resuming the session is recognised too
-    const resumed = await RawClient.connect(url, c.session);
-    clients.push(resumed);
-    const third = await resumed.callWithId("same-id", "count");
-    expect(third.result).toEqual(first.result);
-    expect(runs).toBe(first.result);
-  });
-
-  it("answers nosub with an error for a refused or unknown subscription", async () => {
-    const c = await client();
-    const refused = await c.sub("refused");
-    expect(refused.reply).toMatchObject({ msg: "nosub", error: { error: 403, reason: "Not allowed" } });
-    const unknown = await c.sub("no-such-thing");
-    expect(unknown.reply).toMatchObject({ msg: "nosub", error: { error: 404 } });
-    const badArgs = await c.sub("things", "ten");
-    expect(badArgs.reply).toMatchObject({ msg: "nosub", error: { error: 400 } });
-  });
-
-  it("refuses a call that fails its argument check and writes nothing", async () => {
-    const c = await client();
-    const before = server.store.collection("things").count({});
-    const cases = [[{ name: 5, n: 1 }], [{ name: "x" }], [{ name: "x", n: 1, extra: true }], ["text"], []];
-    for (const params of cases) {
-      const res = await c.call("addThing", ...params);
-      expect(res.error).toMatchObject({ error: 400 });
-      expect(String((res.error as { reason: string }).reason)).toMatch(/Match failed/);
+describe("gateway processes", () => {
+  it("close the connections of a gateway that dies, fork a replacement, and stop with the server", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "league-gateways-"));
+    const s = new LeagueServer({ store: new SqliteStore(path.join(dir, "db.sqlite")), gateways: 2 });
+    s.methods({ echo: (v: unknown) => v });
+    const sockets: WebSocket[] = [];
+    try {
+      const port = await s.listen(0, "127.0.0.1");
+      const url = `ws://127.0.0.1:${port}/websocket`;
+      const [first, second] = s.gatewayPids();
+      expect(first).not.toBe(second);
+      // round robin: sockets 0 and 2 on the first gateway, 1 and 3 on the second
+      for (let i = 0; i < 4; i++) sockets.push(await openSocket(url));
+      await waitUntil(() => s.connectionCount() === 4);
+      const closed = sockets.map(() => false);
+      sockets.forEach((ws, i) => ws.once("close", () => (closed[i] = true)));
+      process.kill(first, "SIGKILL");
+      await waitUntil(() => closed[0] && closed[2] && s.connectionCount() === 2);
+      expect(closed).toEqual([true, false, true, false]);
+      // the survivors still talk to the server
+      const reply = new Promise<string>((resolve) => sockets[1].on("message", (d) => resolve(d.toString())));
+      sockets[1].send(JSON.stringify({ msg: "method", id: "e1", method: "echo", params: ["still here"] }));
+      expect(JSON.parse(await reply)).toMatchObject({ msg: "result", id: "e1", result: "still here" });
+      await waitUntil(() => s.gatewayPids().length === 2 && !s.gatewayPids().includes(first), 10_000);
+      const replacement = s.gatewayPids()[0];
+      // new clients are served, on both gateways again
+      for (let i = 0; i < 4; i++) sockets.push(await openSocket(url));
+      await waitUntil(() => s.connectionCount() === 6);
+      for (const ws of sockets.slice(4)) {
+        const answer = new Promise<string>((resolve) => ws.on("message", (d) => resolve(d.toString())));
+        ws.send(JSON.stringify({ msg: "method", id: "e2", method: "echo", params: [1] }));
+        expect(JSON.parse(await answer)).toMatchObject({ msg: "result", id: "e2", result: 1 });
+      }
+      await s.close();
+      expect(alive(replacement) || alive(second)).toBe(false);
+    } finally {
+      for (const ws of sockets) ws.terminate();
+      await s.close().catch(() => undefined);
     }
-    expect(server.store.collection("things").count({})).toBe(before);
-    const unknown = await c.call("noSuchMethod");
-    expect(unknown.error).toMatchObject({ error: 404 });
   });
 });

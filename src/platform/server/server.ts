@@ -3,12 +3,15 @@
 import http from "node:http";
 import fs from "node:fs";
 import path from "node:path";
-import { WebSocketServer, type WebSocket } from "ws";
+import { WebSocketServer } from "ws";
 import { setDriverFactory, type Collection, type CollectionDriver } from "../collection";
 import type { Doc, Id } from "../protocol";
 import type { FindOptions, Selector } from "../query";
 import { ServerConnection, type MethodHandler, type MethodOptions, type PublicationHandler, type Registry } from "./ddp";
 import { SqliteStore, type Store } from "./store";
+import { GatewayPool } from "./gateways";
+import { MAX_PAYLOAD } from "./gatewayProtocol";
+import { wsTransport, type Transport } from "./transport";
 import { log } from "./log";
 
 export interface ServerOptions {
@@ -21,6 +24,11 @@ export interface ServerOptions {
   pageHeaders?: () => Record<string, string>;
   /** Extra HTTP routes tried before the static files; return true when handled. */
   httpHandlers?: ((req: http.IncomingMessage, res: http.ServerResponse) => boolean | Promise<boolean>)[];
+  /**
+   * Gateway processes that hold the WebSocket sockets, so one change reaches thousands of
+   * clients from several cores. 0 (the default) keeps the sockets in this process.
+   */
+  gateways?: number;
 }
 
 const METHOD_RESULT_DAYS = 7;
@@ -54,6 +62,7 @@ export class LeagueServer {
   private readonly connections = new Set<ServerConnection>();
   private httpServer: http.Server | undefined;
   private wss: WebSocketServer | undefined;
+  private pool: GatewayPool | undefined;
   private readonly getResultStmt;
   private readonly putResultStmt;
 
@@ -121,7 +130,19 @@ export class LeagueServer {
     return this.connections.size;
   }
 
-  listen(port: number, host?: string): Promise<number> {
+  async listen(port: number, host?: string): Promise<number> {
+    const gateways = this.options.gateways ?? 0;
+    if (gateways > 0) {
+      this.pool = new GatewayPool(gateways, {
+        open: (transport, remoteAddress, headers) => {
+          const conn = this.accept(transport, remoteAddress, headers);
+          return { message: (text) => conn.receive(text), closed: () => this.dropped(conn) };
+        },
+      });
+      await this.pool.start();
+    } else {
+      this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, perMessageDeflate: false });
+    }
     this.httpServer = http.createServer((req, res) => {
       this.handleHttp(req, res).catch((err) => {
         log("error", "http request failed", err);
@@ -129,14 +150,25 @@ export class LeagueServer {
         res.end("Internal server error");
       });
     });
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024, perMessageDeflate: false });
     this.httpServer.on("upgrade", (req, socket, head) => {
       const url = new URL(req.url ?? "/", "http://x");
       if (url.pathname !== "/websocket") {
         socket.destroy();
         return;
       }
-      this.wss!.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req));
+      if (this.pool) {
+        this.pool.upgrade(req, socket, head);
+        return;
+      }
+      this.wss!.handleUpgrade(req, socket, head, (ws) => {
+        const conn = this.accept(wsTransport(ws), req.socket.remoteAddress ?? "", req.headers);
+        ws.on("message", (data, isBinary) => {
+          if (isBinary) return;
+          conn.receive(data.toString());
+        });
+        ws.on("close", () => this.dropped(conn));
+        ws.on("error", () => ws.close());
+      });
     });
     return new Promise((resolve, reject) => {
       this.httpServer!.once("error", reject);
@@ -147,23 +179,25 @@ export class LeagueServer {
     });
   }
 
-  private accept(ws: WebSocket, req: http.IncomingMessage): void {
+  /** Process ids of the gateway processes ready for sockets (none in-process). */
+  gatewayPids(): number[] {
+    return this.pool?.pids() ?? [];
+  }
+
+  private accept(transport: Transport, remoteAddress: string, reqHeaders: http.IncomingHttpHeaders): ServerConnection {
     const headers: Record<string, string | undefined> = {};
     for (const h of ["user-agent", "x-forwarded-for", "host"]) {
-      const v = req.headers[h];
+      const v = reqHeaders[h];
       headers[h] = Array.isArray(v) ? v.join(",") : v;
     }
-    const conn = new ServerConnection(ws, this.registry, req.socket.remoteAddress ?? "", headers);
+    const conn = new ServerConnection(transport, this.registry, remoteAddress, headers);
     this.connections.add(conn);
-    ws.on("message", (data, isBinary) => {
-      if (isBinary) return;
-      conn.receive(data.toString());
-    });
-    ws.on("close", () => {
-      this.connections.delete(conn);
-      conn.close();
-    });
-    ws.on("error", () => ws.close());
+    return conn;
+  }
+
+  private dropped(conn: ServerConnection): void {
+    this.connections.delete(conn);
+    conn.close();
   }
 
   private async handleHttp(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -234,10 +268,18 @@ export class LeagueServer {
   }
 
   async close(): Promise<void> {
-    for (const c of this.connections) c.ws.terminate();
+    const httpClosed = new Promise<void>((resolve) => (this.httpServer ? this.httpServer.close(() => resolve()) : resolve()));
+    for (const c of this.connections) c.transport.terminate();
     this.connections.clear();
     await new Promise<void>((resolve) => (this.wss ? this.wss.close(() => resolve()) : resolve()));
-    await new Promise<void>((resolve) => (this.httpServer ? this.httpServer.close(() => resolve()) : resolve()));
+    if (this.pool) {
+      await this.pool.close();
+      // Node's HTTP server counts sockets handed to child processes until those report them
+      // closed, and never calls back if every such child had already exited; none is left now
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([httpClosed, new Promise<void>((resolve) => (timer = setTimeout(resolve, 1000)))]);
+      clearTimeout(timer);
+    } else await httpClosed;
     this.store.close();
   }
 }
