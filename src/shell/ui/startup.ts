@@ -8,6 +8,7 @@ import App from "./App.vue";
 import { installShell } from "./install";
 import { phoneShell } from "./phoneShell";
 import { createLeagueRouter } from "./router";
+import { registerScoringStubs } from "../../scoring/client";
 
 declare global {
   interface Window {
@@ -22,6 +23,8 @@ export function startClient(): void {
   const root = new URL(dataConnectionRoot(config, window.location.origin), window.location.href).toString();
   const conn = startConnection({ url: websocketUrl(root) });
   conn.resumeStoredLogin();
+  // scoring taps show on the scorer's device before the server answers
+  registerScoringStubs();
 
   const router = createLeagueRouter();
   phoneShell()?.configurePush?.(pushConfiguration(config.PUBLIC_SETTINGS?.push?.senderId));
