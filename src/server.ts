@@ -40,6 +40,7 @@ export async function startApp(settings: Settings, options: { staticDir?: string
     runtimeConfig: () => ({ ...runtimeConfigFor({ rootUrl, appId: settings.appId, staticDir, release }, version), FILES_URL: filesUrl() }),
     httpHandlers: [files.handler()],
     pageHeaders: () => ({ "content-security-policy": contentSecurityPolicy({ dataUrl: rootUrl }) }),
+    gateways: settings.wsGateways,
   });
   server.installCollections();
   installAccounts(server);

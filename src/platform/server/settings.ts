@@ -1,4 +1,5 @@
 // Settings come from the environment, with defaults that suit a local run.
+import os from "node:os";
 import path from "node:path";
 
 export interface Settings {
@@ -21,6 +22,23 @@ export interface Settings {
   facebookAppSecret: string | undefined;
   facebookTokenCheckUrl: string;
   facebookProfileUrl: string;
+  /** Gateway processes holding the WebSocket sockets; 0 keeps them in the server process. */
+  wsGateways: number;
+}
+
+/**
+ * Gateways when WS_GATEWAYS is unset: one core is left to the server process itself, and
+ * past four the socket writes gain little against the memory of another process.
+ */
+export function defaultGateways(cpus = os.availableParallelism()): number {
+  return cpus <= 1 ? 0 : Math.min(4, cpus - 1);
+}
+
+function count(value: string | undefined, fallback: number, name: string, max: number): number {
+  if (value === undefined || value === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > max) throw new Error(`${name} must be a whole number from 0 to ${max}, got "${value}"`);
+  return n;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -80,5 +98,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebookAppSecret,
     facebookTokenCheckUrl: httpUrl(env.FACEBOOK_TOKEN_CHECK_URL, "https://graph.facebook.com/debug_token", "FACEBOOK_TOKEN_CHECK_URL"),
     facebookProfileUrl: httpUrl(env.FACEBOOK_PROFILE_URL, "https://graph.facebook.com/me", "FACEBOOK_PROFILE_URL"),
+    wsGateways: count(env.WS_GATEWAYS, defaultGateways(), "WS_GATEWAYS", 64),
   };
 }

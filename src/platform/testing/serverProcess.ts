@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../..");
 
 export interface ServerProcess {
+  pid: number;
   port: number;
   url: string;
   wsUrl: string;
@@ -39,6 +40,7 @@ export async function startServerProcess(script: string, env: Record<string, str
     });
   });
   return {
+    pid: child.pid!,
     port,
     url: `http://127.0.0.1:${port}/`,
     wsUrl: `ws://127.0.0.1:${port}/websocket`,
