@@ -39,6 +39,7 @@ describe("account methods that sign in", () => {
     await until(() => conn.status.value.connected);
     const done = call(conn, name, params);
     expect(conn.loggingIn.value).toBe(true);
+    await until(() => peer.methodCalls().some((m) => m.method === name));
     const sent = peer.methodCalls().at(-1)!;
     expect(sent).toMatchObject({ method: name, params });
     peer.answer(sent.id, { result: { id: "user-1", token: "tok-1", tokenExpires: EXPIRES } });
@@ -57,6 +58,7 @@ describe("account methods that sign in", () => {
     await until(() => conn.userId.value === "user-0");
 
     const done = call(conn, "changePassword", ["wrong", "new-pass"]);
+    await until(() => peer.methodCalls().length === 2);
     peer.answer(peer.methodCalls().at(-1)!.id, { error: { error: 403, reason: "Incorrect password" } });
     const { err } = await done;
     expect(err).toMatchObject({ error: 403, reason: "Incorrect password" });

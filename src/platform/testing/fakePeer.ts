@@ -40,7 +40,8 @@ export class FakePeer {
     const s: PeerSocket = {
       readyState: 0,
       send(data: string) {
-        if (peer.socket === s) peer.receive(JSON.parse(data));
+        // a real peer answers later, never inside the client's send
+        if (peer.socket === s) queueMicrotask(() => peer.socket === s && peer.receive(JSON.parse(data)));
       },
       close() {
         s.readyState = 3;

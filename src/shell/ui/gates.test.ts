@@ -189,10 +189,12 @@ describe("access gates", () => {
     expect(outcome()).toBe("shown");
     wrapper!.unmount();
     wrapper = undefined;
+    await settle();
     expect(peer.subNamed("league_user_privilege")).toBeUndefined();
 
     for (const path of ["/umpireDashboard", "/scorerDashboard", "/scoring"]) {
       await open(path);
+      await settle();
       expect(peer.subNamed("league_user_privilege"), path).toBeUndefined();
       wrapper!.unmount();
       wrapper = undefined;

@@ -3,6 +3,7 @@ import { createRouter, createWebHistory, type RouteMeta, type RouteRecordRaw, ty
 import { Alerts } from "../../platform/client/alerts";
 import { Head } from "../../platform/client/head";
 import { NOT_FOUND, ROUTES, type AccountFormState, type LayoutName, type RouteEntry } from "../routes";
+import { trackPreviousPage } from "./accountRedirect";
 import { PAGES } from "./pages";
 
 declare module "vue-router" {
@@ -42,5 +43,7 @@ export function createLeagueRouter(history: RouterHistory = createWebHistory()):
     Alerts.closeOnRouteChange();
     if (!to.meta.keepHeadTags) Head.removeAddedTags();
   });
+  // the account forms return the user to the page before them
+  trackPreviousPage(router);
   return router;
 }

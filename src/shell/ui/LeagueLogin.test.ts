@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { defineComponent, h, nextTick } from "vue";
+import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { ObjectId } from "bson";
+import { createMemoryHistory, RouterView } from "vue-router";
+import { startConnection } from "../../platform/client";
+import type { Connection } from "../../platform/client/connection";
+import { Head } from "../../platform/client/head";
+import { FakePeer } from "../../platform/testing/fakePeer";
+import { createLeagueRouter } from "./router";
+
+const peer = new FakePeer();
+let conn: Connection;
+let wrapper: VueWrapper | undefined;
+const TWITTER = new ObjectId();
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    await flushPromises();
+    await nextTick();
+  }
+}
+
+async function openLogin(): Promise<void> {
+  const router = createLeagueRouter(createMemoryHistory());
+  wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } });
+  await router.push("/login");
+  for (let i = 0; i < 100 && !wrapper.find("[data-main-template=LeagueLogin]").exists(); i++) {
+    await settle();
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  await settle();
+}
+
+function tags(): string[] {
+  return Array.from(document.head.querySelectorAll("meta")).map((m) => `${m.getAttribute("property") ?? m.getAttribute("name")}=${m.getAttribute("content")}`);
+}
+
+beforeAll(async () => {
+  conn = startConnection({ url: "ws://peer", socket: peer.factory, tokens: { get: () => undefined, set() {}, clear() {} } });
+  for (let i = 0; i < 100 && !conn.status.value.connected; i++) await new Promise((r) => setTimeout(r, 5));
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  Head.removeAddedTags();
+  peer.removed("siteConfig", "config");
+  peer.removed("social", TWITTER);
+});
+
+describe("LeagueLogin", () => {
+  it.each([
+    ["terms set, short-message account active", "https://league.example.org/terms", true, true],
+    ["no terms, short-message account inactive", "", false, false],
+  ])("%s", async (_label, terms, active, expectTerms) => {
+    peer.added("siteConfig", "config", { site: "league.example.org", FBAppID: "4242", socialShareImg: "https://img.example.org/share.png", termsAndConditions: terms });
+    peer.added("social", TWITTER, { name: "Twitter", userID: "demoleague", isactive: active, clubSlug: "" });
+    await openLogin();
+    expect(wrapper!.find("[data-main-template=AccountForm]").attributes("data-state")).toBe("signIn");
+    const line = wrapper!.find("[data-test=terms-line]");
+    expect(line.exists()).toBe(expectTerms);
+    if (expectTerms) {
+      expect(line.text()).toBe("By logging in/registering, I accept the terms and conditions specified here");
+      expect(line.find("a").attributes("href")).toBe(terms);
+    }
+    expect(document.title).toBe("Login");
+    expect(tags()).toEqual([
+      "fb:app_id=4242",
+      "og:type=website",
+      ...(active ? ["twitter:card=summary", "twitter:site=@demoleague"] : []),
+      "og:title=Login",
+      "og:url=http://league.example.org/login",
+      "og:description=Login/Signup to unlock the full potential and features of the site.",
+      "og:image=https://img.example.org/share.png",
+    ]);
+  });
+
+  it("does not make a link of a configured address that is not a web address", async () => {
+    peer.added("siteConfig", "config", { site: "x", termsAndConditions: "javascript:alert(1)" });
+    await openLogin();
+    expect(wrapper!.find("[data-test=terms-line] a").attributes("href")).toBeUndefined();
+  });
+});
