@@ -22,10 +22,10 @@ describeBrowser("the league server as npm start runs it", () => {
     await expect.poll(() => page.locator("[data-test=site-title]").textContent(), { timeout: 15000 }).toBe("Demo Cricket League");
     // the layout set the page title from the configuration it was sent
     expect(await page.title()).toBe("Demo Cricket League");
-    // a deep link gets the same page
+    // a deep link gets the same page, here a club's header drawn from the delivered club
     const deep = await browser.newPage();
-    await deep.goto(league.server.url + "clubs/some-club/admin/members");
-    await expect.poll(() => deep.locator("[data-test=site-title]").textContent(), { timeout: 15000 }).toBe("Demo Cricket League");
+    await deep.goto(league.server.url + "clubs/riverside-cricket-club/admin/members");
+    await expect.poll(() => deep.locator("[data-test=club-banner]").textContent(), { timeout: 15000 }).toBe("Riverside Cricket Club");
     await page.close();
     await deep.close();
   });
