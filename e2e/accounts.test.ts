@@ -145,4 +145,31 @@ describeBrowser("accounts in the browser", () => {
     await page.locator("[data-test=signed-in]").getByText(EMAIL).waitFor();
     await context.close();
   });
+
+  it("gates: a visitor is sent home from the console and to sign-in from the profile, returns there after signing in, and leaves the console on signing out", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${league.server.url}admin`);
+    await until(() => pathOf(page) === "/", "home instead of the console");
+    await page.locator("[data-layout=IndexLayout]").waitFor();
+    expect(await page.locator("[data-test=league-admin]").count()).toBe(0);
+
+    await page.goto(`${league.server.url}profile`);
+    await until(() => pathOf(page) === "/login", "the sign-in page instead of the profile");
+    await page.getByLabel("Email").fill("admin@example.com");
+    await page.getByLabel("Password").fill(league.adminPassword);
+    await page.getByRole("button", { name: "Sign In" }).click();
+    await until(() => pathOf(page) === "/profile", "back on the profile after signing in");
+    await until(async () => (await page.locator("[data-main-template=LeagueUserProfileLoggedIn] > *").count()) > 0, "the profile's content");
+
+    // a fresh load resumes the stored sign-in before the console decides
+    await page.goto(`${league.server.url}admin`);
+    await page.locator("[data-test=league-admin]").waitFor({ timeout: 15000 });
+    expect(pathOf(page)).toBe("/admin");
+    await page.locator("[data-test=user-menu-toggle]").click();
+    await page.locator("[data-test=sign-out]").click();
+    await until(() => pathOf(page) === "/", "home at once after signing out on the console");
+    expect(await page.locator("[data-test=league-admin]").count()).toBe(0);
+    await context.close();
+  });
 });
