@@ -5,6 +5,7 @@ import { createApp } from "vue";
 import { startConnection, websocketUrl } from "../../platform/client";
 import { applyAndroidRule, dataConnectionRoot, pushConfiguration, type RuntimeConfig } from "../runtimeConfig";
 import App from "./App.vue";
+import { installGlobalHelpers } from "./globalHelpers";
 import { installShell } from "./install";
 import { phoneShell } from "./phoneShell";
 import { createLeagueRouter } from "./router";
@@ -31,6 +32,7 @@ export function startClient(): void {
 
   const app = createApp(App);
   installShell(app);
+  installGlobalHelpers(app, router);
   app.use(router);
   app.mount("#app");
 

@@ -1,0 +1,210 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import fs from "node:fs";
+import path from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { RawClient } from "../src/platform/testing/ddpClient";
+import { ownerSegment } from "../src/shell/uploads";
+import { describeBrowser, launchBrowser, startLeague, type League } from "./support";
+
+let league: League;
+let browser: Browser;
+const clients: RawClient[] = [];
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+const wsUrl = () => league.server.url.replace(/^http/, "ws") + "websocket";
+
+async function until(test: () => boolean | Promise<boolean>, what: string, ms = 20000): Promise<void> {
+  const start = Date.now();
+  while (!(await test())) {
+    if (Date.now() - start > ms) throw new Error(`Timed out: ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function raw(): Promise<RawClient> {
+  const c = await RawClient.connect(wsUrl());
+  clients.push(c);
+  return c;
+}
+
+/** A browser context already signed in as the account (its login token in device storage). */
+async function signedInContext(email: string, password: string): Promise<{ context: BrowserContext; userId: string }> {
+  const c = await raw();
+  const reply = await c.call("login", { user: { email }, password });
+  const { id, token } = reply.result as { id: string; token: string };
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  await context.addInitScript(
+    ([t, expires]) => {
+      localStorage.setItem("loginToken", t);
+      localStorage.setItem("loginTokenExpires", expires);
+    },
+    [token, String(Date.now() + 30 * 86400000)],
+  );
+  return { context, userId: id };
+}
+
+type Kind = "photo" | "webp" | "huge";
+
+/** Makes a picture in the page and chooses it in the uploader's file field. */
+async function choosePicture(page: Page, kind: Kind): Promise<void> {
+  await page.evaluate(async (k) => {
+    const canvas = document.createElement("canvas");
+    const ctx = canvas.getContext("2d")!;
+    let type = "image/png";
+    let name = "me.png";
+    if (k === "huge") {
+      // tall and narrow, with noise where the crop box starts: the crop alone is over 10 MB
+      canvas.width = 2000;
+      canvas.height = 5400;
+      ctx.fillStyle = "#3a6";
+      ctx.fillRect(0, 0, 2000, 5400);
+      const noise = ctx.createImageData(2000, 2000);
+      for (let i = 0; i < noise.data.length; i += 65536) crypto.getRandomValues(noise.data.subarray(i, i + 65536));
+      for (let i = 3; i < noise.data.length; i += 4) noise.data[i] = 255;
+      ctx.putImageData(noise, 0, 1700);
+      name = "huge.png";
+    } else {
+      canvas.width = 1200;
+      canvas.height = 900;
+      const g = ctx.createLinearGradient(0, 0, 1200, 900);
+      g.addColorStop(0, "#c33");
+      g.addColorStop(1, "#33c");
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, 1200, 900);
+      if (k === "webp") {
+        type = "image/webp";
+        name = "me.webp";
+      }
+    }
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), type));
+    const input = document.querySelector<HTMLInputElement>("[data-test=image-input]")!;
+    const files = new DataTransfer();
+    files.items.add(new File([blob], name, { type }));
+    input.files = files.files;
+    input.dispatchEvent(new Event("change", { bubbles: true }));
+  }, kind);
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(1, 4).toString()).toBe("PNG");
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+describeBrowser("uploads and the league administration console in the browser", () => {
+  beforeAll(async () => {
+    league = await startLeague();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    for (const c of clients) c.close();
+    await browser?.close();
+    await league?.stop();
+  });
+
+  it("crops and uploads a profile picture, which is stored, served back and shown; wrong and oversize files are refused with a message", async () => {
+    const { context, userId } = await signedInContext("admin@example.com", league.adminPassword);
+    const page = await context.newPage();
+    await page.goto(`${league.server.url}profile`);
+    const current = page.locator("[data-test=current-picture]");
+    await current.waitFor({ timeout: 20000 });
+    expect(await page.title()).toBe("Profile");
+    expect(await current.getAttribute("src")).toBe("/profile.jpg");
+    // the fallback picture is a real picture of the site
+    expect(await current.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+
+    await page.getByRole("button", { name: "Edit" }).click();
+    await page.locator("#myModal").getByText("Upload New Image").waitFor();
+    await choosePicture(page, "photo");
+    const box = page.locator("[data-test=crop-box]");
+    await box.waitFor();
+    const before = (await box.boundingBox())!;
+    expect([Math.round(before.width), Math.round(before.height)]).toEqual([150, 150]);
+    // the box moves but keeps its size
+    await page.mouse.move(before.x + 75, before.y + 75);
+    await page.mouse.down();
+    await page.mouse.move(before.x + 135, before.y + 45, { steps: 5 });
+    await page.mouse.up();
+    const moved = (await box.boundingBox())!;
+    expect(Math.round(moved.x - before.x)).toBe(60);
+    expect(Math.round(moved.y - before.y)).toBe(-30);
+    expect(Math.round(moved.width)).toBe(150);
+    await page.getByRole("button", { name: "Save" }).click();
+    expect(await page.locator("#myModal").count()).toBe(0);
+
+    const address = `${league.server.url}files/${ownerSegment(userId)}/player/${userId}me.png`;
+    await until(async () => (await current.getAttribute("src")) === address, "the new picture on the profile");
+    await until(() => current.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), "the picture loaded from the store");
+    const served = await fetch(address);
+    expect(served.status).toBe(200);
+    expect(served.headers.get("content-type")).toBe("image/png");
+    const bytes = Buffer.from(await served.arrayBuffer());
+    // the square under the box in the photo's own pixels: 150 shown px at 900/400
+    expect(pngSize(bytes)).toEqual({ width: 338, height: 338 });
+    expect(fs.readFileSync(path.join(league.dataDir, "files", ownerSegment(userId), "player", `${userId}me.png`))).toEqual(bytes);
+
+    // a type the directive does not take
+    const alert = page.locator(".alert-container [role=alert]");
+    await page.getByRole("button", { name: "Edit" }).click();
+    await choosePicture(page, "webp");
+    await box.waitFor();
+    await page.getByRole("button", { name: "Save" }).click();
+    await alert.getByText("Only PNG, JPEG and GIF pictures and PDF documents can be uploaded.").waitFor({ timeout: 20000 });
+    expect(await alert.getAttribute("class")).toContain("alert-danger");
+
+    // a crop of more than 10485760 bytes
+    await page.getByRole("button", { name: "Edit" }).click();
+    await choosePicture(page, "huge");
+    await box.waitFor({ timeout: 30000 });
+    await page.getByRole("button", { name: "Save" }).click();
+    await alert.getByText("The file is too large: at most 10485760 bytes (10 MB) can be uploaded.").waitFor({ timeout: 30000 });
+    expect(await current.getAttribute("src")).toBe(address);
+    expect(fs.readdirSync(path.join(league.dataDir, "files", ownerSegment(userId), "player"))).toEqual([`${userId}me.png`]);
+    await context.close();
+  }, 120000);
+
+  it("a signed-out visitor gets no upload signed and is sent from the profile to the sign-in page", async () => {
+    const c = await raw();
+    const reply = await c.call("signUpload", "imageFileUploads", { name: "me.png", type: "image/png", size: 100 }, { folderName: "player", uniqueID: "x" });
+    expect(reply.error).toMatchObject({ error: 403, reason: "Please sign in to upload files." });
+    const page = await browser.newPage();
+    await page.goto(`${league.server.url}profile`);
+    await until(() => pathOf(page) === "/login", "the sign-in page");
+    await page.close();
+  });
+
+  it("shows the console's tiles to a site administrator, and leads to their pages", async () => {
+    const { context } = await signedInContext("admin@example.com", league.adminPassword);
+    const page = await context.newPage();
+    await page.goto(`${league.server.url}admin`);
+    const tiles = page.locator("[data-test=league-admin] [data-tile]");
+    await tiles.first().waitFor({ timeout: 20000 });
+    expect(await page.title()).toBe("Admin Panel");
+    // the demo league has every module switched on
+    expect(await tiles.evaluateAll((els) => els.map((e) => e.getAttribute("data-tile")))).toEqual([
+      "Tournament", "News", "Pages", "Image Gallery",
+      "Polls", "Ads", "Clubs", "Venues",
+      "Social", "Navigation", "Umpires", "Champions",
+      "Site Config", "Payments", "Players", "Communication",
+      "Scorers", "Live Stream", "Index Widgets", "Player List", "Reports",
+    ]);
+    await page.locator("[data-tile=News]").click();
+    await until(() => pathOf(page) === "/admin/news", "the news administration");
+    await page.locator("[data-hosted-block=newsAdmin]").waitFor();
+    await page.goBack();
+    await page.locator("[data-tile=Payments]").click();
+    await until(() => pathOf(page) === "/admin/payments", "the payments administration");
+    expect(JSON.parse((await page.locator("[data-hosted-block=AdminPayments]").getAttribute("data-handed"))!)).toEqual({ params: { clubSlug: "" } });
+    await context.close();
+  });
+
+  it("sends a signed-in user who is no site administrator from the console to the home page", async () => {
+    const { context } = await signedInContext("scorer@example.com", league.scorerPassword);
+    const page = await context.newPage();
+    await page.goto(`${league.server.url}admin`);
+    await until(() => pathOf(page) === "/", "the home page");
+    expect(await page.locator("[data-test=league-admin]").count()).toBe(0);
+    await context.close();
+  });
+});
