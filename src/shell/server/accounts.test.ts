@@ -220,3 +220,23 @@ describe("other users' account documents", () => {
     await stop();
   });
 });
+
+describe("login tokens", () => {
+  it("refuses to resume with a token older than its lifetime, and keeps a younger one", async () => {
+    const ws = await start(tempDir("accounts-data-"));
+    const c = await client(ws);
+    const first = (await c.call("createUser", { email: "old.timer@example.com", password: "old-timer-1" })).result as { id: string; token: string };
+    const second = (await c.call("login", { user: { email: "old.timer@example.com" }, password: "old-timer-1" })).result as { token: string };
+    const tokens = (Users.findOne(first.id)!.services!.resume as { loginTokens: { when: Date }[] }).loginTokens;
+    // the sign-up token is 91 days old, the sign-in token 89
+    const age = [91, 89].map((days) => new Date(Date.now() - days * 86400000));
+    Users.update(first.id, { $set: { "services.resume.loginTokens": tokens.map((t, i) => ({ ...t, when: age[i] })) } });
+    const d = await client(ws);
+    expect((await d.call("login", { resume: first.token })).error).toMatchObject({ error: 403 });
+    const kept = await d.call("login", { resume: second.token });
+    expect(kept.error).toBeUndefined();
+    expect((kept.result as { id: string }).id).toBe(first.id);
+    await stop();
+  });
+});
+
