@@ -194,11 +194,15 @@ describe("installGlobalHelpers", () => {
     SiteConfig.insert({ site: "league.example", title: "League", defaultThemeColor: "teal" });
     const Probe = defineComponent({
       render() {
-        return h("p", [this.getSite(), this.getTheme(""), this.formatPhoneNumber("4085551234"), this.prettifyDateTime(""), this.userImageHelper()].join("|"));
+        return h(
+          "p",
+          [this.getSite(), this.getTheme(""), this.formatPhoneNumber("4085551234"), this.prettifyDateTime(""), this.userImageHelper(), `[${this.getPlayerName("none")}]`].join("|"),
+        );
       },
     });
     const w = mount(Probe, { global: { plugins: [{ install: (app) => G.installGlobalHelpers(app) }] } });
     await nextTick();
-    expect(w.text()).toBe("league.example|teal|408-555-1234||/profile.jpg");
+    // the score display helpers are there too
+    expect(w.text()).toBe("league.example|teal|408-555-1234||/profile.jpg|[ ]");
   });
 });

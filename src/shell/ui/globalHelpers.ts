@@ -30,6 +30,7 @@ import {
   userPicture,
 } from "../helpers";
 import { isPhoneApp, phoneShell } from "./phoneShell";
+import { scoreDisplayHelpers } from "../../scoring/UIHelpers";
 import "./palette.css";
 
 export { makeTableSortable } from "./tableSort";
@@ -133,7 +134,7 @@ export const templateHelpers = {
   isOffLine,
 };
 
-type TemplateHelpers = typeof templateHelpers;
+type TemplateHelpers = typeof templateHelpers & typeof scoreDisplayHelpers;
 
 declare module "vue" {
   // every template may call the helpers by name
@@ -142,6 +143,6 @@ declare module "vue" {
 
 /** Installs the template helpers on the app; in-app links then go through its router. */
 export function installGlobalHelpers(app: App, router?: Router): void {
-  Object.assign(app.config.globalProperties, templateHelpers);
+  Object.assign(app.config.globalProperties, templateHelpers, scoreDisplayHelpers);
   if (router) navigateInApp = (path) => void router.push(path);
 }
