@@ -11,6 +11,7 @@ import type { LeagueServer } from "../../platform/server/server";
 import { AdSettings, Clubs, NavigationItems, Players } from "../collections";
 import { clubGroup, isSafeLinkAddress, levelsFor, VISIBILITY_LEVELS, type NavLink, type NavigationItemDoc } from "../navigation";
 import { escapeRegExp, MAX_SEARCH_RESULTS, playerScore, searchWords } from "../playerSearch";
+import { ACCESS_DENIED, requireSignedIn, requireSiteOrClubAdmin } from "./guards";
 import { isSiteAdmin } from "./rights";
 
 const NAV_FIELDS = { heading: 1, url: 1, order: 1, isActive: 1, visibility: 1, isFixed: 1, clubId: 1, clubSlug: 1, links: 1 } as const;
@@ -77,11 +78,6 @@ function checkVisibility(visibility: string, clubSlug: string): void {
   // the league has no members, so it offers no "Private" level
   const offered = clubSlug === "" ? ["Public", "Admin"] : VISIBILITY_LEVELS;
   if (!offered.includes(visibility as never)) throw new CallError(400, "Unknown visibility level");
-}
-
-function requireRights(userId: string | null, clubSlug: string): void {
-  if (!userId) throw new CallError(401, "Please sign in");
-  if (!canManageNavigation(userId, clubSlug)) throw new CallError(403, "Access denied");
 }
 
 function itemById(id: Id): NavigationItemDoc {
@@ -162,7 +158,7 @@ export function registerNavigation(server: LeagueServer): void {
       check(clubId, ShortText);
       check(clubSlug, Slug);
       const slug = clubSlug as string;
-      requireRights(this.userId, slug);
+      requireSiteOrClubAdmin(this.userId, slug);
       checkVisibility(visibility as string, slug);
       const storedClubId = clubIdOfScope(slug, clubId as string);
       return NavigationItems.insert({
@@ -186,11 +182,11 @@ export function registerNavigation(server: LeagueServer): void {
       check(visibility, String);
       check(clubId, ShortText);
       check(clubSlug, Slug);
-      requireRights(this.userId, clubSlug as string);
+      requireSiteOrClubAdmin(this.userId, clubSlug as string);
       const itemId = new ObjectId(id as string);
       const item = itemById(itemId);
       // rights hold for the item's own scope, and an item stays in its scope
-      if ((item.clubSlug ?? "") !== clubSlug) throw new CallError(403, "Access denied");
+      if ((item.clubSlug ?? "") !== clubSlug) throw new CallError(403, ACCESS_DENIED);
       checkVisibility(visibility as string, clubSlug as string);
       const storedClubId = clubIdOfScope(clubSlug as string, clubId as string);
       if (item.isFixed && (isActive !== item.isActive || visibility !== item.visibility)) {
@@ -202,10 +198,10 @@ export function registerNavigation(server: LeagueServer): void {
     updateActiveClubNav(id: unknown, isActive: unknown) {
       check(id, Match.OneOf(ObjectId, Match.IdText));
       check(isActive, Boolean);
-      if (!this.userId) throw new CallError(401, "Please sign in");
+      requireSignedIn(this.userId);
       const itemId = id instanceof ObjectId ? id : new ObjectId(id as string);
       const item = itemById(itemId);
-      requireRights(this.userId, item.clubSlug ?? "");
+      requireSiteOrClubAdmin(this.userId, item.clubSlug ?? "");
       if (item.isFixed) throw new CallError(403, "A fixed item's active state and level cannot be changed");
       NavigationItems.update(itemId, { $set: { isActive } });
     },
