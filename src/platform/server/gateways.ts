@@ -2,11 +2,10 @@
 // batches outgoing texts per gateway (a text shared by many connections crosses once, with
 // their ids), and turns what the gateways report back into connection events.
 import { fork, type ChildProcess } from "node:child_process";
-import { createRequire } from "node:module";
 import type http from "node:http";
 import type net from "node:net";
 import type { Duplex } from "node:stream";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import {
   IN_CLOSED,
   IN_MESSAGE,
@@ -15,12 +14,11 @@ import {
   OP_TERMINATE,
   type FromGateway,
   type ToGateway,
-} from "./gatewayProtocol";
+} from "./gatewayProtocol.mjs";
 import type { Transport } from "./transport";
 import { log } from "./log";
 
-const GATEWAY_FILE = fileURLToPath(new URL("./gateway.ts", import.meta.url));
-const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
+const GATEWAY_FILE = fileURLToPath(new URL("./gateway.mjs", import.meta.url));
 /** Send a batch before the next turn of the event loop once it holds this much text. */
 const FLUSH_BYTES = 4 * 1024 * 1024;
 const START_TIMEOUT_MS = 30_000;
@@ -91,7 +89,8 @@ class Gateway {
     readonly index: number,
   ) {
     this.child = fork(GATEWAY_FILE, [], {
-      execArgv: ["--import", TSX_LOADER],
+      // plain JavaScript: no loader, so it starts fast and small
+      execArgv: [],
       serialization: "json",
       stdio: ["ignore", "inherit", "inherit", "ipc"],
     });
@@ -173,7 +172,8 @@ class Gateway {
     this.lastIds = undefined;
     this.lastText = undefined;
     this.bytes = 0;
-    if (this.child.connected) this.child.send({ kind: "out", items } satisfies ToGateway);
+    // a closed channel needs no report here: the exit handler closes the connections
+    if (this.child.connected) this.child.send({ kind: "out", items } satisfies ToGateway, undefined, undefined, () => undefined);
   }
 
   private receive(items: (string | number)[]): void {

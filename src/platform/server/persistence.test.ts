@@ -21,7 +21,7 @@ function gatewaysOf(pid: number): number[] {
     try {
       const stat = fs.readFileSync(`/proc/${name}/stat`, "utf8");
       const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      if (ppid === pid && fs.readFileSync(`/proc/${name}/cmdline`, "utf8").includes("gateway.ts")) out.push(Number(name));
+      if (ppid === pid && fs.readFileSync(`/proc/${name}/cmdline`, "utf8").includes("gateway.mjs")) out.push(Number(name));
     } catch {
       // gone while we looked
     }

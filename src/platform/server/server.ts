@@ -10,7 +10,7 @@ import type { FindOptions, Selector } from "../query";
 import { ServerConnection, type MethodHandler, type MethodOptions, type PublicationHandler, type Registry } from "./ddp";
 import { SqliteStore, type Store } from "./store";
 import { GatewayPool } from "./gateways";
-import { MAX_PAYLOAD } from "./gatewayProtocol";
+import { MAX_PAYLOAD } from "./gatewayProtocol.mjs";
 import { wsTransport, type Transport } from "./transport";
 import { log } from "./log";
 

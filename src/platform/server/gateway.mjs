@@ -1,0 +1,115 @@
+// @ts-check
+// A gateway process: holds a share of the WebSocket sockets for the league server that
+// forked it, so writing one change to thousands of sockets runs on several cores. It only
+// frames and moves text; the server keeps every document, subscription and rights check.
+// Plain JavaScript, so it starts in a fraction of the time and memory a TypeScript loader takes.
+import { WebSocketServer } from "ws";
+import { IN_CLOSED, IN_MESSAGE, IN_OPEN, MAX_PAYLOAD, OP_CLOSE } from "./gatewayProtocol.mjs";
+
+/** @typedef {import("./gatewayProtocol.mjs").ToGateway} ToGateway */
+/** @typedef {import("./gatewayProtocol.mjs").UpgradeMessage} UpgradeMessage */
+/** @typedef {import("./gatewayProtocol.mjs").OutMessage} OutMessage */
+
+if (!process.send) {
+  console.error("gateway: must be started by the league server");
+  process.exit(1);
+}
+const send = process.send.bind(process);
+
+const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, perMessageDeflate: false, clientTracking: false });
+/** @type {Map<number, import("ws").WebSocket>} */
+const sockets = new Map();
+const TEXT = { binary: false };
+
+/** @type {(string | number)[]} */
+let inbox = [];
+let flushScheduled = false;
+
+/** @param {(string | number)[]} items */
+function post(...items) {
+  for (const it of items) inbox.push(it);
+  if (!flushScheduled) {
+    flushScheduled = true;
+    setImmediate(flushInbox);
+  }
+}
+
+function flushInbox() {
+  flushScheduled = false;
+  if (inbox.length === 0 || !process.connected) return;
+  const items = inbox;
+  inbox = [];
+  // with a callback a closed channel is not an error: the disconnect handler ends this process
+  send({ kind: "in", items }, undefined, undefined, ignore);
+}
+
+function ignore() {}
+
+/**
+ * @param {UpgradeMessage} m
+ * @param {import("node:net").Socket | undefined} socket
+ */
+function upgrade(m, socket) {
+  if (!socket) {
+    // the client went away while the socket was on its way here
+    post(IN_CLOSED, m.id);
+    return;
+  }
+  let opened = false;
+  socket.once("close", () => {
+    if (!opened) post(IN_CLOSED, m.id);
+  });
+  // ws reads only these fields of the request
+  const req = /** @type {import("node:http").IncomingMessage} */ (/** @type {unknown} */ ({ method: m.method, url: m.url, headers: m.headers, socket }));
+  wss.handleUpgrade(req, socket, Buffer.from(m.head, "base64"), (ws) => {
+    opened = true;
+    sockets.set(m.id, ws);
+    post(IN_OPEN, m.id);
+    ws.on("message", (data, isBinary) => {
+      if (!isBinary) post(IN_MESSAGE, m.id, data.toString());
+    });
+    ws.on("close", () => {
+      sockets.delete(m.id);
+      post(IN_CLOSED, m.id);
+    });
+    ws.on("error", () => ws.close());
+  });
+}
+
+/** @param {OutMessage} m */
+function deliver(m) {
+  const items = m.items;
+  for (let i = 0; i < items.length; i += 2) {
+    const head = items[i];
+    if (typeof head === "string") {
+      // framed from one buffer for every socket: the text is encoded once
+      const buf = Buffer.from(head);
+      for (const id of /** @type {number[]} */ (items[i + 1])) {
+        const ws = sockets.get(id);
+        if (ws !== undefined && ws.readyState === 1) ws.send(buf, TEXT);
+      }
+    } else {
+      const ws = sockets.get(/** @type {number} */ (items[i + 1]));
+      if (!ws) continue;
+      if (head === OP_CLOSE) ws.close();
+      else ws.terminate();
+    }
+  }
+}
+
+process.on("message", (/** @type {ToGateway} */ m, /** @type {unknown} */ handle) => {
+  if (m.kind === "out") deliver(m);
+  else if (m.kind === "upgrade") upgrade(m, /** @type {import("node:net").Socket | undefined} */ (handle));
+});
+
+// the server owns this process: when it goes, for whatever reason, so does this
+process.on("disconnect", () => {
+  for (const ws of sockets.values()) ws.terminate();
+  process.exit(0);
+});
+// a terminal's Ctrl-C reaches the whole process group; the server decides when to stop
+process.on("SIGINT", () => {});
+
+// the server may already be stopping while this process started
+if (process.connected) send({ kind: "ready" }, undefined, undefined, ignore);
+else process.exit(0);
