@@ -145,6 +145,16 @@ describe("Header's navigation bar", () => {
     expect(wrapper!.find("[data-test=header-logo] img").attributes("src")).toBe("/logo.png");
     expect(wrapper!.find("[data-test=header-logo]").attributes("href")).toBe("/");
   });
+  it("follows the page's slug when the club layout stays from one club's page to another's", async () => {
+    await open(Header, { clubSlug: "riverside" }, "/clubs/riverside");
+    config();
+    await flushPromises();
+    expect(server.subsNamed("league_navbar")).toEqual([["riverside"]]);
+    await wrapper!.setProps({ clubSlug: "hillcrest" });
+    await until(() => server.subsNamed("league_navbar").some((p) => p[0] === "hillcrest"));
+    expect(server.subsNamed("league_navbar")).toEqual([["hillcrest"]]);
+    expect(server.subsNamed("league_club_slug")).toEqual([["hillcrest"]]);
+  });
 });
 
 describe("Header's logo row", () => {
