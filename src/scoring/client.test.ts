@@ -35,6 +35,7 @@ import {
   logScoreEntry,
   logScoreEntryWithShot,
   readDeviceScoreLog,
+  readDeviceScoreLogs,
   registerScoringStubs,
   undoLastScoreEntry,
 } from "./client.ts";
@@ -80,7 +81,7 @@ const cached = (id: ObjectId) => ScoreCards.findOne({ _id: id }) as ScoreCard | 
 const cachedLogs = (id: ObjectId) => (ScoreLogs.findOne({ _id: id }) as { logs: ScoreLogEntry[] } | undefined)?.logs;
 
 /** Starts a card as the toss does and copies it into the working copies as the scoring page does. */
-async function openCard(match: MatchDoc): Promise<ObjectId> {
+async function openCard(match: MatchDoc, options: { keepOthers?: boolean } = {}): Promise<ObjectId> {
   const handle = subscribe("scoringFixture", hex(match._id));
   await until(() => handle.ready.value);
   const cardId = new ObjectId();
@@ -90,15 +91,17 @@ async function openCard(match: MatchDoc): Promise<ObjectId> {
   await sync();
   const card = cached(cardId)!;
   expect(card).toMatchObject({ scorer: scorerId, lastUpdated: 0 });
-  LocalScoreCard.remove({});
-  LocalScoreLog.remove({});
+  if (!options.keepOthers) {
+    LocalScoreCard.remove({});
+    LocalScoreLog.remove({});
+  }
   LocalScoreCard.insert(card as unknown as Doc);
   LocalScoreLog.insert({ _id: cardId, logs: cachedLogs(cardId)! });
   return cardId;
 }
 
-function deviceCopy(): unknown {
-  return plain(readDeviceScoreLog());
+function deviceCopy(cardId: ObjectId): unknown {
+  return plain(readDeviceScoreLog(cardId));
 }
 
 beforeAll(async () => {
@@ -128,7 +131,7 @@ describe("a whole real match logged on the scoring device", () => {
     for (const entry of real.entries) {
       expect(logScoreEntry(entry, cardId)).toBe(true);
       // the device copy is rewritten after every entry
-      expect(deviceCopy()).toEqual(plain({ _id: cardId, logs: localLogs(cardId) }));
+      expect(deviceCopy(cardId)).toEqual(plain({ _id: cardId, logs: localLogs(cardId) }));
     }
     const replay = plain(replayScoreLog(real.match, real.entries, { _id: cardId, scorer: scorerId }));
     const simulated = plain(cached(cardId));
@@ -141,7 +144,8 @@ describe("a whole real match logged on the scoring device", () => {
     expect(conn.pendingCalls()).toEqual([]);
     expect(plain(cached(cardId))).toEqual(replay);
     expect(plain(cachedLogs(cardId))).toEqual(plain(real.entries));
-    expect(deviceCopy()).toEqual(plain({ _id: cardId, logs: real.entries }));
+    // the server has confirmed every entry, so the device keeps no copy any more
+    expect(readDeviceScoreLog(cardId)).toBeNull();
     expect(Session.get("ShowTemplate")).toBe("GameOver");
   });
 });
@@ -187,7 +191,7 @@ describe("undo on the scoring device", () => {
       const expected = replayScoreLog(small.match, logged.slice(0, logged.length - k), { _id: cardId, scorer: scorerId });
       expect(plain({ ...local(cardId), lastUpdated: 0 })).toEqual(plain({ ...expected, lastUpdated: 0 }));
       expect(localLogs(cardId).filter((e) => e[1] === LOG_ID.UNDO)).toHaveLength(k);
-      expect(deviceCopy()).toEqual(plain({ _id: cardId, logs: localLogs(cardId) }));
+      expect(deviceCopy(cardId)).toEqual(plain({ _id: cardId, logs: localLogs(cardId) }));
       expect(Session.get("ShowTemplate")).toBe(screen);
       // the simulation undid it in the cache as well
       expect(plain(cached(cardId))).toEqual(plain(local(cardId)));
@@ -195,10 +199,10 @@ describe("undo on the scoring device", () => {
     await expectServerAgrees(cardId);
 
     const sentBefore = conn.pendingCalls().length;
-    const copyBefore = deviceCopy();
+    const copyBefore = deviceCopy(cardId);
     expect(undoLastScoreEntry(cardId, local(cardId).lastUpdated)).toBe(false);
     expect(conn.pendingCalls().length).toBe(sentBefore);
-    expect(deviceCopy()).toEqual(copyBefore);
+    expect(deviceCopy(cardId)).toEqual(copyBefore);
     expect(localLogs(cardId).filter((e) => e[1] === LOG_ID.UNDO)).toHaveLength(2);
   });
 
@@ -222,12 +226,12 @@ describe("entries the device does not log", () => {
   ])("drops %s without sending or storing it", async (_label, build) => {
     const cardId = await openCard(small.match);
     startInnings(cardId);
-    const before = { sent: conn.pendingCalls().length, card: plain(local(cardId)), logs: plain(localLogs(cardId)), copy: deviceCopy() };
+    const before = { sent: conn.pendingCalls().length, card: plain(local(cardId)), logs: plain(localLogs(cardId)), copy: deviceCopy(cardId) };
     expect(logScoreEntry(build(local(cardId)), cardId)).toBe(false);
     expect(conn.pendingCalls().length).toBe(before.sent);
     expect(plain(local(cardId))).toEqual(before.card);
     expect(plain(localLogs(cardId))).toEqual(before.logs);
-    expect(deviceCopy()).toEqual(before.copy);
+    expect(deviceCopy(cardId)).toEqual(before.copy);
   });
 
   it("parks a delivery for the shot placement screen while it is on, and logs it at once otherwise", async () => {
@@ -285,7 +289,7 @@ describe("the challenge over on the scoring device", () => {
     expect(Session.get("ShowTemplate")).toBe("OverUp");
     // the filling balls reach the device copy with the next entry
     expect(logScoreEntry(nextBowlerEntry(small.b[9], local(cardId)), cardId)).toBe(true);
-    expect(deviceCopy()).toEqual(plain({ _id: cardId, logs: localLogs(cardId) }));
+    expect(deviceCopy(cardId)).toEqual(plain({ _id: cardId, logs: localLogs(cardId) }));
     expect(alertState.dialogs).toHaveLength(1);
     await expectServerAgrees(cardId);
   });
@@ -321,12 +325,61 @@ describe("the device copy", () => {
     const cardId = await openCard(small.match);
     startInnings(cardId);
     ball(cardId, 3);
-    const stored = readDeviceScoreLog()!;
+    const stored = readDeviceScoreLog(cardId)!;
     expect(stored._id).toBeInstanceOf(ObjectId);
     expect(hex(stored._id)).toBe(hex(cardId));
     expect(plain(stored.logs[0]![2])).toEqual(plain(small.a));
     expect((stored.logs[0]![2] as unknown[])[0]).toBeInstanceOf(ObjectId);
     expect(stored.logs.at(-1)).toEqual(localLogs(cardId).at(-1));
-    expect(parse(deviceStorage.getItem(DEVICE_LOG_KEY)!)).toEqual(stored);
+    expect(parse(deviceStorage.getItem(DEVICE_LOG_KEY)!)).toEqual({ [hex(cardId)]: stored.logs });
+  });
+
+  it("keeps each card's unconfirmed log while another card is scored, and drops each once the server has it", async () => {
+    const first = await openCard(small.match);
+    const second = await openCard(real.match, { keepOthers: true });
+    conn.disconnect();
+    startInnings(first);
+    ball(first, 1);
+    expect(logScoreEntry(real.entries[0]!, second)).toBe(true);
+    // both logs are on the device while the server has confirmed neither
+    expect(deviceCopy(first)).toEqual(plain({ _id: first, logs: localLogs(first) }));
+    expect(deviceCopy(second)).toEqual(plain({ _id: second, logs: localLogs(second) }));
+    expect(readDeviceScoreLogs().size).toBe(2);
+    conn.reconnect();
+    await until(() => conn.status.value.connected);
+    await sync();
+    await until(() => readDeviceScoreLogs().size === 0);
+    expect(plain(cachedLogs(first))).toEqual(plain(localLogs(first)));
+    expect(plain(cachedLogs(second))).toEqual(plain(localLogs(second)));
+  });
+
+  it("keeps a card's log when the server refused one of its calls", async () => {
+    const cardId = await openCard(small.match);
+    startInnings(cardId);
+    await sync();
+    expect(readDeviceScoreLog(cardId)).toBeNull();
+    // starting again replaces the card on the server, which then refuses entries for the old one
+    conn.call("createScoreCard", hex(small.match._id), { _id: new ObjectId() });
+    ball(cardId, 2);
+    await sync();
+    expect(deviceCopy(cardId)).toEqual(plain({ _id: cardId, logs: localLogs(cardId) }));
+  });
+
+  it.each([
+    ["nothing", null, 0],
+    ["a text that is no log", "not json", 0],
+    ["a list", "[1,2]", 0],
+  ])("reads %s as no logs", (_label, text, size) => {
+    if (text === null) deviceStorage.removeItem(DEVICE_LOG_KEY);
+    else deviceStorage.setItem(DEVICE_LOG_KEY, text);
+    expect(readDeviceScoreLogs().size).toBe(size);
+  });
+
+  it("reads a single stored log {_id, logs} as the log of that card", () => {
+    const id = new ObjectId();
+    const logs: ScoreLogEntry[] = [[5, LOG_ID.TEAMA_PLAYERS, [new ObjectId()]]];
+    deviceStorage.setItem(DEVICE_LOG_KEY, stringify({ _id: id, logs }));
+    expect(plain(readDeviceScoreLog(id))).toEqual(plain({ _id: id, logs }));
+    expect(readDeviceScoreLog(new ObjectId())).toBeNull();
   });
 });

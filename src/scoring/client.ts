@@ -1,15 +1,17 @@
 // The scoring device's side: entries go to the server and, at once, into the working copies
 // (`LocalScoreCard`, `LocalScoreLog`) and the device copy of the log, so scoring goes on offline.
 // Also the challenge over, undo, and the simulations of the four scoring methods.
+//
+// The device copy keeps one log per card, so scoring another match never loses the unsent
+// entries of the first; a card's log is dropped once the server has confirmed all of it.
 import { CallError } from "../platform/errors";
 import { parse, stringify, type Doc } from "../platform/protocol";
 import { blockingAlert } from "../platform/client/alerts";
-import { call, registerStubs, userId } from "../platform/client/index";
+import { call, connection, registerStubs, userId } from "../platform/client/index";
 import type { Stub, StubContext } from "../platform/client/connection";
 import { Session } from "../platform/client/session";
 import { deviceStorage } from "../platform/client/storage";
 import { LocalScoreCard, LocalScoreLog, Matches } from "../shell/collections";
-import type { Id } from "./ids.ts";
 import { ballByBallEntry, entryClock, scoreAdjustmentEntry, type ScoreLogDoc, type ScoreLogEntry } from "./MatchLogs.ts";
 import {
   applyScoreEntry,
@@ -22,6 +24,7 @@ import {
   type MatchDoc,
   type ScoreCard,
 } from "./ScoreCard.ts";
+import { idText, type Id } from "./ids.ts";
 import { scoringMethods, storedId } from "./methods.ts";
 
 /** Device storage key of the device copy of the local log. */
@@ -75,22 +78,97 @@ function putLocalLog(id: Id, logs: ScoreLogEntry[]): void {
   if (!LocalScoreLog.update({ _id: key }, { $set: { logs } })) LocalScoreLog.insert({ _id: key, logs });
 }
 
-/** Rewrites the device copy from the working log of the card. */
-export function writeDeviceScoreLog(cardId: Id): void {
-  const key = storedId(cardId);
-  deviceStorage.setItem(DEVICE_LOG_KEY, stringify({ _id: key, logs: localLog(key) }));
+type DeviceLogs = Map<string, ScoreLogEntry[]>;
+
+/**
+ * Every card's log kept on the device, by the card id's hex text. A text holding the single
+ * log {_id, logs} of an earlier version is read as the log of that one card.
+ */
+export function readDeviceScoreLogs(): DeviceLogs {
+  const out: DeviceLogs = new Map();
+  const text = deviceStorage.getItem(DEVICE_LOG_KEY);
+  if (!text) return out;
+  let value: unknown;
+  try {
+    value = parse(text);
+  } catch {
+    return out;
+  }
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return out;
+  const single = value as { _id?: unknown; logs?: unknown };
+  if (single._id !== undefined && Array.isArray(single.logs)) {
+    out.set(idText(storedId(single._id)), single.logs as ScoreLogEntry[]);
+    return out;
+  }
+  for (const [key, logs] of Object.entries(value as Record<string, unknown>)) {
+    if (Array.isArray(logs)) out.set(key, logs as ScoreLogEntry[]);
+  }
+  return out;
 }
 
-/** The device copy of the log of the card last scored on this device; null when there is none. */
-export function readDeviceScoreLog(): ScoreLogDoc | null {
-  const text = deviceStorage.getItem(DEVICE_LOG_KEY);
-  if (!text) return null;
-  try {
-    const doc = parse(text) as ScoreLogDoc;
-    return doc && doc._id !== undefined && Array.isArray(doc.logs) ? doc : null;
-  } catch {
-    return null;
+function writeDeviceLogs(logs: DeviceLogs): void {
+  if (logs.size === 0) deviceStorage.removeItem(DEVICE_LOG_KEY);
+  else deviceStorage.setItem(DEVICE_LOG_KEY, stringify(Object.fromEntries(logs)));
+}
+
+/** Rewrites the device copy of the card's log from its working log. */
+export function writeDeviceScoreLog(cardId: Id): void {
+  const key = storedId(cardId);
+  const logs = readDeviceScoreLogs();
+  logs.set(idText(key), localLog(key));
+  writeDeviceLogs(logs);
+}
+
+/** The device copy of one card's log; null when the device holds none for it. */
+export function readDeviceScoreLog(cardId: Id): ScoreLogDoc | null {
+  const key = storedId(cardId);
+  const logs = readDeviceScoreLogs().get(idText(key));
+  return logs ? { _id: key, logs } : null;
+}
+
+/** Forgets the device copy of one card's log. */
+export function dropDeviceScoreLog(cardId: Id): void {
+  const logs = readDeviceScoreLogs();
+  if (logs.delete(idText(storedId(cardId)))) writeDeviceLogs(logs);
+}
+
+// Calls of each card the server has not confirmed yet, per connection (a new connection never
+// hears the answers to an old one's calls). Once none is left and none failed, the server holds
+// the whole working log and the device copy of it can go.
+const unconfirmedByConnection = new WeakMap<object, Map<string, { count: number; failed: boolean }>>();
+
+function unconfirmedCalls(): Map<string, { count: number; failed: boolean }> {
+  const conn = connection();
+  let calls = unconfirmedByConnection.get(conn);
+  if (!calls) {
+    calls = new Map();
+    unconfirmedByConnection.set(conn, calls);
   }
+  return calls;
+}
+
+/** True while calls of the card wait for the server's answer. */
+export function hasUnconfirmedCalls(cardId: Id): boolean {
+  return (unconfirmedCalls().get(idText(storedId(cardId)))?.count ?? 0) > 0;
+}
+
+function sendForCard(cardId: Id, method: string, ...args: unknown[]): void {
+  const hex = idText(storedId(cardId));
+  const unconfirmed = unconfirmedCalls();
+  let pending = unconfirmed.get(hex);
+  if (!pending) {
+    pending = { count: 0, failed: false };
+    unconfirmed.set(hex, pending);
+  }
+  pending.count += 1;
+  const mine = pending;
+  call(method, ...args, (err?: unknown) => {
+    mine.count -= 1;
+    if (err) mine.failed = true;
+    if (mine.count > 0) return;
+    unconfirmed.delete(hex);
+    if (!mine.failed) dropDeviceScoreLog(hex);
+  });
 }
 
 function showScreenFor(card: ScoreCard): void {
@@ -113,7 +191,7 @@ export function applyScoreEntryLocally(cardId: Id, entry: ScoreLogEntry): void {
 }
 
 function sendAndApply(cardId: Id, entry: ScoreLogEntry): void {
-  call("logToScoreCardServer", cardId, entry);
+  sendForCard(cardId, "logToScoreCardServer", cardId, entry);
   applyScoreEntryLocally(cardId, entry);
 }
 
@@ -149,16 +227,21 @@ export function logScoreEntry(entry: ScoreLogEntry, cardId: Id, options: LogOpti
  */
 function settleChallenge(cardId: Id, entry: ScoreLogEntry): void {
   let card = localCard(cardId)!;
+  let logged = false;
   const outcome = challengeOutcome(card, entry);
   if (outcome) {
     void blockingAlert(outcome.alert);
     sendAndApply(cardId, scoreAdjustmentEntry(outcome.adjustment, card));
     card = localCard(cardId)!;
+    logged = true;
   }
   for (let n = challengeFillersDue(card); n > 0; n--) {
     sendAndApply(cardId, ballByBallEntry(null, null, null, card));
     card = localCard(cardId)!;
+    logged = true;
   }
+  // kept on the device at once: a page closed before the next tap must not lose them
+  if (logged) writeDeviceScoreLog(cardId);
 }
 
 /**
@@ -188,7 +271,7 @@ export function undoLastScoreEntry(cardId: Id, now?: number): boolean {
   // The card is rebuilt from its match's blank card, so the match must be at hand.
   const match = Matches.findOne({ _id: storedId(card.matchId) }) as MatchDoc | undefined;
   if (!match) return false;
-  call("undoOneServer", key, time);
+  sendForCard(key, "undoOneServer", key, time);
   const undone = undoLastEntry(match, { _id: key, scorer: userId() ?? card.scorer, lastUpdated: card.lastUpdated }, localLog(key), time)!;
   putLocalCard(undone.card, key);
   putLocalLog(key, undone.logs);
