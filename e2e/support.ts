@@ -68,6 +68,7 @@ export async function startLeague(env: Record<string, string> = {}): Promise<Lea
     ADMIN_PASSWORD: adminPassword,
     SCORER_PASSWORD: scorerPassword,
     LOG_QUIET: "1",
+    CLIENT_PREBUILT: "1",
     ...env,
   }, 120000);
   return {

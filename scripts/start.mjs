@@ -24,6 +24,8 @@ function newest(p) {
 function needsBuild() {
   const stat = fs.statSync(built, { throwIfNoEntry: false });
   if (!stat) return true;
+  // test runs build once beforehand; parallel servers must not rebuild under each other
+  if (process.env.CLIENT_PREBUILT === "1") return false;
   const sources = ["src", "index.html", "vite.config.ts", "package-lock.json", "public"].map((p) => newest(path.join(root, p)));
   return Math.max(...sources) > stat.mtimeMs;
 }
