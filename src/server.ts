@@ -12,6 +12,7 @@ import { loadSettings, type Settings } from "./platform/server/settings";
 import { log } from "./platform/server/log";
 import { registerShell } from "./shell/server";
 import { registerScoring } from "./scoring/server";
+import { registerScorecards } from "./scorecards/server";
 import { contentSecurityPolicy } from "./shell/server/contentSecurity";
 import { buildVersion, runtimeConfigFor } from "./shell/server/runtimeConfig";
 import { seedIfEmpty, type SeedReport } from "./shell/server/seed";
@@ -49,6 +50,7 @@ export async function startApp(settings: Settings, options: { staticDir?: string
   installSocialLogin(settings);
   registerShell(server);
   registerScoring(server);
+  registerScorecards(server);
   registerUploads(server, files);
   const seed = await seedIfEmpty(store, settings);
   const port = await server.listen(settings.port, settings.host);
