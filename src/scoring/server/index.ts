@@ -7,6 +7,8 @@ import type { MethodContext } from "../../platform/server/ddp";
 import type { LeagueServer } from "../../platform/server/server";
 import { isSiteAdmin } from "../../shell/server/rights";
 import { scoringMethods, type ScoringMethodContext } from "../methods.ts";
+import { registerScoringPublications } from "./publications.ts";
+import { registerScorerMethods } from "./scorerMethods.ts";
 
 /** An object id, or its 24-digit hex text as ids travel in method arguments. */
 const IdArg = Match.OneOf(ObjectId, Match.IdText);
@@ -39,6 +41,8 @@ export function insertBallByBallInfo(matchId: unknown): void {
 
 export function registerScoring(server: LeagueServer): void {
   store = server.store;
+  registerScoringPublications(server);
+  registerScorerMethods(server);
   server.methods({
     createScoreCard(this: MethodContext, matchId: unknown, card: unknown) {
       check(matchId, IdArg);
