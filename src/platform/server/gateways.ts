@@ -126,6 +126,9 @@ class Gateway {
       headers: req.headers,
       head: head.toString("base64"),
     };
+    // Until the gateway acknowledges the handle this process still holds the socket, and Node
+    // drops whatever it reads from it then: a client's first message could vanish. Stop reading.
+    (socket as net.Socket & { _handle?: { readStop?: () => number } })._handle?.readStop?.();
     this.child.send(msg, socket as net.Socket, (err) => {
       if (err) {
         this.pending.delete(id);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import type { ChildProcess } from "node:child_process";
 import WebSocket from "ws";
 import { Collection } from "../collection";
 import { check, Match } from "../check";
@@ -216,6 +217,46 @@ function alive(pid: number): boolean {
 }
 
 describe("gateway processes", () => {
+  it("keep a client's first message when the server is slow to let go of its socket", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "league-gateways-"));
+    const s = new LeagueServer({ store: new SqliteStore(path.join(dir, "db.sqlite")), gateways: 1 });
+    const port = await s.listen(0, "127.0.0.1");
+    const [gateway] = s.gatewayPids();
+    // The server holds a handed-over socket until it handles the gateway's acknowledgement.
+    // Hold that back, and pause the gateway, so the client's first message arrives while
+    // only the server could read it.
+    const child = (s as unknown as { pool: { gateways: { child: ChildProcess }[] } }).pool.gateways[0].child;
+    const emit = child.emit.bind(child);
+    child.emit = ((event: string, ...args: unknown[]) => {
+      const m = args[0] as { cmd?: string } | undefined;
+      if (event === "internalMessage" && m?.cmd === "NODE_HANDLE_ACK") {
+        setTimeout(() => emit(event, ...args), 400);
+        return true;
+      }
+      return emit(event, ...args);
+    }) as typeof child.emit;
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/websocket`);
+    try {
+      await new Promise<void>((resolve, reject) => {
+        ws.once("open", () => resolve());
+        ws.once("error", reject);
+      });
+      process.kill(gateway, "SIGSTOP");
+      const connected = new Promise<boolean>((resolve) => {
+        ws.on("message", (d) => JSON.parse(d.toString()).msg === "connected" && resolve(true));
+        setTimeout(() => resolve(false), 3000);
+      });
+      ws.send(JSON.stringify({ msg: "connect", version: "1" }));
+      await new Promise((r) => setTimeout(r, 150));
+      process.kill(gateway, "SIGCONT");
+      expect(await connected).toBe(true);
+    } finally {
+      process.kill(gateway, "SIGCONT");
+      ws.terminate();
+      await s.close();
+    }
+  });
+
   it("close the connections of a gateway that dies, fork a replacement, and stop with the server", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "league-gateways-"));
     const s = new LeagueServer({ store: new SqliteStore(path.join(dir, "db.sqlite")), gateways: 2 });
