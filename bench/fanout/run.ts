@@ -3,7 +3,10 @@
 // CPU time and peak memory while writing, and the memory an idle subscribed connection costs.
 //
 //   node --import tsx bench/fanout/run.ts [--n 100,1000,5000,10000] [--k 50] [--gap 30]
-//        [--warmup 5] [--workers W] [--profile DIR]
+//        [--warmup 5] [--workers W] [--gateways G,...] [--profile DIR]
+//
+// --gateways: gateway processes of the bench server, one run per value (default: the
+// league server's default, WS_GATEWAYS unset).
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -13,6 +16,7 @@ import { RawClient } from "../../src/platform/testing/ddpClient";
 import { nowUs } from "./clock";
 import { makeOver } from "./payload";
 import { summarizeProfile } from "./profileSummary";
+import { defaultGateways } from "../../src/platform/server/settings";
 import type { FromWorker, ToWorker, WorkerInit } from "./clientWorker";
 
 interface Options {
@@ -21,6 +25,7 @@ interface Options {
   gapMs: number;
   warmup: number;
   workers: number | undefined;
+  gateways: number[];
   profileDir: string | undefined;
 }
 
@@ -31,7 +36,15 @@ const DRAIN_TIMEOUT_MS = 30_000;
 const RUN_TIMEOUT_MS = 15 * 60_000;
 
 function parseArgs(argv: string[]): Options {
-  const o: Options = { ns: [100, 1000, 5000, 10000], k: 50, gapMs: 30, warmup: 5, workers: undefined, profileDir: undefined };
+  const o: Options = {
+    ns: [100, 1000, 5000, 10000],
+    k: 50,
+    gapMs: 30,
+    warmup: 5,
+    workers: undefined,
+    gateways: [defaultGateways()],
+    profileDir: undefined,
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const v = argv[i + 1];
@@ -49,6 +62,11 @@ function parseArgs(argv: string[]): Options {
     else if (a === "--gap") o.gapMs = int("--gap");
     else if (a === "--warmup") o.warmup = int("--warmup");
     else if (a === "--workers") o.workers = Math.max(1, int("--workers"));
+    else if (a === "--gateways") {
+      o.gateways = String(v).split(",").map((x) => Number(x));
+      if (o.gateways.some((g) => !Number.isInteger(g) || g < 0 || g > 64)) throw new Error(`--gateways needs numbers 0..64, got ${v}`);
+      i++;
+    }
     else if (a === "--profile") {
       o.profileDir = path.resolve(String(v));
       i++;
@@ -70,13 +88,26 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[rank];
 }
 
+interface Cpu {
+  user: number;
+  system: number;
+}
+
 interface Stats {
   pid: number;
-  cpu: { user: number; system: number };
+  cpu: Cpu;
   mem: NodeJS.MemoryUsage;
   status: Record<string, number>;
   connections: number;
+  /** Longest hold-up of the server's event loop since the previous stats call. */
+  loopMaxMs: number;
+  gateways: { pid: number; cpu: Cpu; status: Record<string, number> }[];
 }
+
+const cpuUs = (c: Cpu) => c.user + c.system;
+const gatewayCpuUs = (s: Stats) => s.gateways.reduce((t, g) => t + cpuUs(g.cpu), 0);
+const gatewaySysUs = (s: Stats) => s.gateways.reduce((t, g) => t + g.cpu.system, 0);
+const gatewayKB = (s: Stats, key: string) => s.gateways.reduce((t, g) => t + (g.status[key] ?? 0), 0);
 
 const WORKER_URL = new URL("./clientWorker.ts", import.meta.url).href;
 
@@ -130,6 +161,7 @@ class WorkerHandle {
 
 interface Row {
   n: number;
+  gateways: number;
   workers: number;
   connectS: number;
   deliveries: number;
@@ -143,9 +175,12 @@ interface Row {
   fanoutP50: number;
   fanoutMax: number;
   cpuMs: number;
+  mainCpuMs: number;
   sysShare: number;
   wallMs: number;
+  loopMaxMs: number;
   hwmMB: number;
+  gwHwmMB: number;
   idleKB: number;
   idleHeapKB: number;
   eluMax: number;
@@ -164,14 +199,19 @@ async function settledStats(writer: RawClient): Promise<Stats> {
   return stats(writer);
 }
 
-async function runOne(n: number, o: Options): Promise<Row> {
+async function runOne(n: number, gateways: number, o: Options): Promise<Row> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "fanout-"));
   const nodeOptions = [process.env.NODE_OPTIONS, "--expose-gc"].filter(Boolean).join(" ");
   let server: ServerProcess | undefined;
   let writer: RawClient | undefined;
   const workers: WorkerHandle[] = [];
   try {
-    server = await startServerProcess("bench/fanout/server.ts", { DATA_DIR: dataDir, NODE_OPTIONS: nodeOptions, LOG_QUIET: "1" });
+    server = await startServerProcess("bench/fanout/server.ts", {
+      DATA_DIR: dataDir,
+      NODE_OPTIONS: nodeOptions,
+      LOG_QUIET: "1",
+      WS_GATEWAYS: String(gateways),
+    });
     writer = await RawClient.connect(server.wsUrl);
     const docId = "benchScoreCard1";
     await writer.call("benchSeed", docId);
@@ -191,6 +231,7 @@ async function runOne(n: number, o: Options): Promise<Row> {
     if (failed > 0) throw new Error(`${failed} of ${n} subscribers failed: ${readies.flatMap((r) => r.errors).join("; ")}`);
     const idle = await settledStats(writer);
     if (idle.connections !== n + 1) throw new Error(`server holds ${idle.connections} connections, expected ${n + 1}`);
+    if (idle.gateways.length !== gateways) throw new Error(`server runs ${idle.gateways.length} gateways, expected ${gateways}`);
 
     const write = async (seq: number) => {
       const stamp = nowUs();
@@ -227,7 +268,7 @@ async function runOne(n: number, o: Options): Promise<Row> {
     let profileFile: string | undefined;
     if (o.profileDir) {
       fs.mkdirSync(o.profileDir, { recursive: true });
-      profileFile = path.join(o.profileDir, `fanout-n${n}.cpuprofile`);
+      profileFile = path.join(o.profileDir, `fanout-g${gateways}-n${n}.cpuprofile`);
       await writer.call("benchProfile", "stop", profileFile);
     }
 
@@ -252,14 +293,16 @@ async function runOne(n: number, o: Options): Promise<Row> {
     }
     const sorted = Float64Array.from(all).sort();
     const fanSorted = Float64Array.from(fanouts.map((f) => f / 1000)).sort();
-    const cpuMs = (endStats.cpu.user + endStats.cpu.system - startStats.cpu.user - startStats.cpu.system) / 1000;
-    const sysMs = (endStats.cpu.system - startStats.cpu.system) / 1000;
+    const mainCpuMs = (cpuUs(endStats.cpu) - cpuUs(startStats.cpu)) / 1000;
+    const cpuMs = mainCpuMs + (gatewayCpuUs(endStats) - gatewayCpuUs(startStats)) / 1000;
+    const sysMs = (endStats.cpu.system - startStats.cpu.system + gatewaySysUs(endStats) - gatewaySysUs(startStats)) / 1000;
     if (profileFile) {
-      console.log(`\nN=${n}: server CPU profile of the write phase in ${profileFile}`);
+      console.log(`\nG=${gateways} N=${n}: server CPU profile of the write phase in ${profileFile}`);
       console.log(summarizeProfile(JSON.parse(fs.readFileSync(profileFile, "utf8")), 25));
     }
     return {
       n,
+      gateways,
       workers: wCount,
       connectS,
       deliveries: sorted.length,
@@ -273,10 +316,14 @@ async function runOne(n: number, o: Options): Promise<Row> {
       fanoutP50: percentile(fanSorted, 50),
       fanoutMax: fanSorted[fanSorted.length - 1],
       cpuMs,
+      mainCpuMs,
       sysShare: cpuMs > 0 ? sysMs / cpuMs : NaN,
       wallMs,
+      loopMaxMs: endStats.loopMaxMs,
       hwmMB: endStats.status.VmHWM / 1024,
-      idleKB: (idle.status.VmRSS - before.status.VmRSS) / n,
+      gwHwmMB: gatewayKB(endStats, "VmHWM") / 1024,
+      // the sockets' memory is in the gateways when there are any
+      idleKB: (idle.status.VmRSS + gatewayKB(idle, "VmRSS") - before.status.VmRSS - gatewayKB(before, "VmRSS")) / n,
       idleHeapKB: (idle.mem.heapUsed - before.mem.heapUsed) / 1024 / n,
       eluMax: Math.max(...datas.map((d) => d.elu)),
     };
@@ -301,14 +348,14 @@ function fmt(v: number, digits = 1): string {
 
 function table(rows: Row[], o: Options): string {
   const head = [
-    "N", "deliveries", "missing", "dup", "p50 ms", "p95 ms", "p99 ms", "max ms", "last/write p50 ms",
-    "srv fanout p50 ms", "srv fanout max ms", "srv CPU ms", "CPU ms/write", "kernel share", "VmHWM MB", "idle KB/conn", "idle heap KB/conn",
-    "client ELU max",
+    "G", "N", "deliveries", "missing", "dup", "p50 ms", "p95 ms", "p99 ms", "max ms", "last/write p50 ms",
+    "srv fanout p50 ms", "srv fanout max ms", "main loop max ms", "main CPU ms/write", "CPU ms/write", "kernel share", "VmHWM MB", "gw VmHWM MB",
+    "idle KB/conn", "idle heap KB/conn", "client ELU max",
   ];
   const lines = rows.map((r) => [
-    String(r.n), String(r.deliveries), String(r.missing), String(r.duplicates), fmt(r.p50, 2), fmt(r.p95, 2), fmt(r.p99, 2), fmt(r.max, 2),
-    fmt(r.lastP50, 2), fmt(r.fanoutP50, 2), fmt(r.fanoutMax, 2), fmt(r.cpuMs, 0), fmt(r.cpuMs / o.k, 2), fmt(100 * r.sysShare, 0) + "%", fmt(r.hwmMB, 1),
-    fmt(r.idleKB, 1), fmt(r.idleHeapKB, 1), fmt(r.eluMax, 2),
+    String(r.gateways), String(r.n), String(r.deliveries), String(r.missing), String(r.duplicates), fmt(r.p50, 2), fmt(r.p95, 2), fmt(r.p99, 2),
+    fmt(r.max, 2), fmt(r.lastP50, 2), fmt(r.fanoutP50, 2), fmt(r.fanoutMax, 2), fmt(r.loopMaxMs, 0), fmt(r.mainCpuMs / o.k, 2), fmt(r.cpuMs / o.k, 2),
+    fmt(100 * r.sysShare, 0) + "%", fmt(r.hwmMB, 1), fmt(r.gwHwmMB, 1), fmt(r.idleKB, 1), fmt(r.idleHeapKB, 1), fmt(r.eluMax, 2),
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const row = (cells: string[]) => "| " + cells.map((c, i) => c.padStart(widths[i])).join(" | ") + " |";
@@ -323,37 +370,44 @@ async function main(): Promise<void> {
   if (biggest + 200 > limit) {
     throw new Error(`N=${biggest} needs about ${biggest + 200} open files per process; the limit is ${limit} (raise ulimit -n)`);
   }
+  const limitMs = RUN_TIMEOUT_MS * o.gateways.length;
   const watchdog = setTimeout(() => {
-    console.error(`Benchmark did not finish within ${RUN_TIMEOUT_MS / 60000} minutes`);
+    console.error(`Benchmark did not finish within ${limitMs / 60000} minutes`);
     process.exit(2);
-  }, RUN_TIMEOUT_MS);
+  }, limitMs);
   console.log(
     `fan-out: K=${o.k} writes (+${o.warmup} warm-up, not counted), ${o.gapMs} ms apart, one document, N subscribers; ` +
-      `${os.cpus().length} CPUs, Node ${process.version}`,
+      `gateways ${o.gateways.join(", ")}; ${os.cpus().length} CPUs, Node ${process.version}`,
   );
   const rows: Row[] = [];
-  for (const n of o.ns) {
-    const r = await runOne(n, o);
-    rows.push(r);
-    console.log(
-      `N=${n}: connected and subscribed in ${r.connectS.toFixed(1)} s over ${r.workers} worker thread(s); ` +
-        `write phase ${r.wallMs} ms, p99 ${fmt(r.p99, 2)} ms`,
-    );
+  for (const g of o.gateways) {
+    for (const n of o.ns) {
+      const r = await runOne(n, g, o);
+      rows.push(r);
+      console.log(
+        `G=${g} N=${n}: connected and subscribed in ${r.connectS.toFixed(1)} s over ${r.workers} worker thread(s); ` +
+          `write phase ${r.wallMs} ms, p99 ${fmt(r.p99, 2)} ms`,
+      );
+    }
   }
   console.log("\n" + table(rows, o));
   console.log(
     "\ndelays: method call sent -> `changed` parsed by a subscriber, over all N x K deliveries; " +
       "last/write: the slowest subscriber of each write; srv fanout: time of the store write inside the method " +
-      "(live query + every merge box + socket writes); srv CPU: user+system of the server process over the write phase (kernel share: the system part); " +
+      "(live query + every merge box, + socket writes when G=0); main loop max: longest hold-up of the server's event loop in the write phase; " +
+      "CPU: user+system over the write phase, of the server process (main) and of it with its gateways (kernel share: the system part of that); " +
       "idle: (RSS with N subscribed idle connections - RSS before) / N, after GC; client ELU: busiest client worker's event-loop use.",
   );
-  const big = rows.find((r) => r.n === 10000) ?? rows[rows.length - 1];
-  const p99ok = big.p99 <= TARGET_P99_MS && big.missing === 0;
-  const idleOk = rows.every((r) => r.n < 1000 || r.idleKB <= TARGET_IDLE_KB);
-  console.log(
-    `\ntargets: p99 <= ${TARGET_P99_MS} ms at N=${big.n}: ${p99ok ? "met" : "MISSED"} (${fmt(big.p99, 2)} ms); ` +
-      `idle connection <= ${TARGET_IDLE_KB} KB: ${idleOk ? "met" : "MISSED"} (${rows.map((r) => `${r.n}: ${fmt(r.idleKB, 1)} KB`).join(", ")})`,
-  );
+  for (const g of o.gateways) {
+    const mine = rows.filter((r) => r.gateways === g);
+    const big = mine.find((r) => r.n === 10000) ?? mine[mine.length - 1];
+    const p99ok = big.p99 <= TARGET_P99_MS && big.missing === 0;
+    const idleOk = mine.every((r) => r.n < 1000 || r.idleKB <= TARGET_IDLE_KB);
+    console.log(
+      `\ntargets, G=${g}: p99 <= ${TARGET_P99_MS} ms at N=${big.n}: ${p99ok ? "met" : "MISSED"} (${fmt(big.p99, 2)} ms); ` +
+        `idle connection <= ${TARGET_IDLE_KB} KB: ${idleOk ? "met" : "MISSED"} (${mine.map((r) => `${r.n}: ${fmt(r.idleKB, 1)} KB`).join(", ")})`,
+    );
+  }
   clearTimeout(watchdog);
 }
 

@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { Session } from "node:inspector";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { Collection } from "../../src/platform/collection";
 import { check, Match } from "../../src/platform/check";
 import { LeagueServer } from "../../src/platform/server/server";
@@ -12,13 +13,23 @@ import { makeScoreCard } from "./payload";
 
 const ScoreCards = new Collection("benchScoreCards", { idGeneration: "STRING" });
 
-function procStatus(): Record<string, number> {
+function procStatus(pid: number | "self" = "self"): Record<string, number> {
   const out: Record<string, number> = {};
-  for (const line of fs.readFileSync("/proc/self/status", "utf8").split("\n")) {
+  for (const line of fs.readFileSync(`/proc/${pid}/status`, "utf8").split("\n")) {
     const m = /^(Vm\w+|Rss\w+):\s+(\d+) kB/.exec(line);
     if (m) out[m[1]] = Number(m[2]);
   }
   return out;
+}
+
+// Linux's clock tick for /proc/<pid>/stat times
+const TICK_US = 10_000;
+
+/** CPU time of another process, in microseconds like process.cpuUsage(). */
+function procCpu(pid: number): { user: number; system: number } {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return { user: Number(fields[11]) * TICK_US, system: Number(fields[12]) * TICK_US };
 }
 
 async function main(): Promise<void> {
@@ -26,7 +37,10 @@ async function main(): Promise<void> {
   const dir = process.env.DATA_DIR;
   if (!dir) throw new Error("DATA_DIR must be set");
   const store = new SqliteStore(path.join(dir, "fanout.sqlite"));
-  const server = new LeagueServer({ store });
+  const server = new LeagueServer({ store, gateways: Number(process.env.WS_GATEWAYS ?? 0) });
+  // how long the server's own event loop is held up, e.g. by a fan-out
+  const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+  loopDelay.enable();
   server.installCollections();
 
   let profiler: Session | undefined;
@@ -57,12 +71,16 @@ async function main(): Promise<void> {
       return { n, fanoutUs };
     },
     benchStats() {
+      const loopMaxMs = loopDelay.max / 1e6;
+      loopDelay.reset();
       return {
         pid: process.pid,
         cpu: process.cpuUsage(),
         mem: process.memoryUsage(),
         status: procStatus(),
         connections: server.connectionCount(),
+        loopMaxMs,
+        gateways: server.gatewayPids().map((pid) => ({ pid, cpu: procCpu(pid), status: procStatus(pid) })),
       };
     },
     benchGc() {
