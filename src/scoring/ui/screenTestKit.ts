@@ -3,7 +3,7 @@
 // copies. What a screen logs is read back from the working log and from the calls the peer got.
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { ObjectId } from "bson";
-import { nextTick, type Component } from "vue";
+import { computed, defineComponent, h, nextTick, type Component } from "vue";
 import { createMemoryHistory, createRouter, type Router } from "vue-router";
 import { startConnection } from "../../platform/client";
 import { alertState, answerDialog } from "../../platform/client/alerts";
@@ -28,28 +28,64 @@ export const CARD_ID = new ObjectId("ca0000000000000000000008");
 /** Connects once per test file and fills the cache with the match and its documents. */
 export async function connectScreens(): Promise<void> {
   if (!conn) {
-    conn = startConnection({ url: "ws://peer", socket: peer.factory, tokens: { get: () => undefined, set() {}, clear() {} } });
+    conn = startConnection({
+      url: "ws://peer",
+      socket: (url) => (online ? peer.factory(url) : unreachable()),
+      tokens: { get: () => undefined, set() {}, clear() {} },
+      retryBaseMs: 10,
+      retryMaxMs: 40,
+    });
     for (let i = 0; i < 200 && !conn.status.value.connected; i++) await new Promise((r) => setTimeout(r, 5));
   }
+  fillCache();
+}
+
+let rules: Record<string, unknown> | null = { LBW: true, NBRuns: true };
+let site: Record<string, unknown> = { title: "Demo Cricket League" };
+
+function fillCache(): void {
   const { _id, ...match } = m.match;
   peer.added("matches", _id as ObjectId, { ...match, tournament: TOURNAMENT });
   // published documents carry object ids, whichever form the test match uses
   for (const id of [m.teamA, m.teamB]) peer.added("teams", storedId(id), { ...m.lookups.team(id), _id: undefined });
   for (const id of [...m.a, ...m.b]) peer.added("players", storedId(id), { ...m.lookups.player(id), _id: undefined });
-  setRules({ LBW: true, NBRuns: true });
-  setSite({ title: "Demo Cricket League" });
+  setRules(rules);
+  setSite(site);
+}
+
+let online = true;
+
+/** A socket to a server that cannot be reached: it closes without opening. */
+function unreachable(): never {
+  const s = { readyState: 0, send() {}, close() {}, onopen: null, onclose: null as ((ev: unknown) => void) | null, onerror: null, onmessage: null };
+  setTimeout(() => {
+    s.readyState = 3;
+    s.onclose?.({});
+  }, 0);
+  return s as never;
+}
+
+/** Cuts the connection and keeps it cut, or lets it come back. */
+export async function setOnline(value: boolean): Promise<void> {
+  online = value;
+  if (!value) peer.drop();
+  for (let i = 0; i < 200 && conn!.status.value.connected !== value; i++) await new Promise((r) => setTimeout(r, 5));
+  // a new connection keeps only what is sent again
+  if (value) fillCache();
 }
 
 export function connection(): Connection {
   return conn!;
 }
 
-export function setRules(rules: Record<string, unknown> | null): void {
+export function setRules(value: Record<string, unknown> | null): void {
+  rules = value;
   peer.removed("tournament", TOURNAMENT);
-  if (rules) peer.added("tournament", TOURNAMENT, { name: "Cup", ...rules });
+  if (value) peer.added("tournament", TOURNAMENT, { name: "Cup", ...value });
 }
 
 export function setSite(config: Record<string, unknown>): void {
+  site = config;
   peer.removed("siteConfig", "config");
   peer.added("siteConfig", "config", config);
 }
@@ -111,6 +147,7 @@ export function testRouter(): Router {
     routes: [
       { path: "/", name: "league.index", component: { render: () => null } },
       { path: "/scoring/ballbyball/:_matchId", name: "league.scoring.ballbyball", component: { render: () => null } },
+      { path: "/player/:_id", name: "league.playerprofile", component: { render: () => null } },
     ],
   });
   return router;
@@ -123,8 +160,15 @@ export async function settle(): Promise<void> {
   }
 }
 
+/** Mounts a screen as the scoring page does: handed the working card, drawn again as it changes. */
 export async function mountScreen(component: Component): Promise<VueWrapper> {
-  const w = mount(component, { global: { plugins: [testRouter()] }, attachTo: document.body });
+  const Page = defineComponent({
+    setup() {
+      const card = computed(() => LocalScoreCard.findOne({ _id: CARD_ID }));
+      return () => (card.value ? h(component, { card: card.value }) : null);
+    },
+  });
+  const w = mount(Page, { global: { plugins: [testRouter()] }, attachTo: document.body });
   await settle();
   return w;
 }
@@ -159,6 +203,9 @@ function plain(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(plain);
   if (value !== null && typeof value === "object") {
     if (typeof (value as { toHexString?: unknown }).toHexString === "function") return idText(value);
+    // an id as it travels on the wire
+    const keys = Object.keys(value);
+    if (keys.length === 1 && keys[0] === "$oid") return (value as { $oid: string }).$oid;
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
   }
   return value;
