@@ -159,6 +159,17 @@ describe("client data connection", () => {
     stop();
   });
 
+  it("gives the socket up at once when the device reports it is offline, and sends the calls made then once it is back", async () => {
+    await until(() => conn.status.value.connected);
+    window.dispatchEvent(new Event("offline"));
+    expect(conn.status.value.connected).toBe(false);
+    const answer = conn.callAsync("whoAmI");
+    expect(conn.pendingCalls().at(-1)).toMatchObject({ name: "whoAmI", sent: false });
+    window.dispatchEvent(new Event("online"));
+    await until(() => conn.status.value.connected);
+    await expect(answer).resolves.toBe(null);
+  });
+
   it("signs in with a password and again with its token after reconnecting", async () => {
     await new Promise<void>((resolve, reject) =>
       conn.loginWithPassword("fixture@example.com", "fixture-password", (err) => (err ? reject(err) : resolve())),

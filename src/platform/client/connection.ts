@@ -201,6 +201,23 @@ export class Connection {
     this.open();
   }
 
+  /**
+   * The device reports it has lost its network. A browser may keep the socket open for long
+   * while dropping what is sent on it, so it is given up now: calls queue and the connection
+   * retries until the network is back.
+   */
+  networkLost(): void {
+    const ws = this.socket;
+    if (!ws || this.closedByUs) return;
+    this.socket = undefined;
+    try {
+      ws.close();
+    } catch {
+      /* already closed */
+    }
+    this.lost();
+  }
+
   disconnect(): void {
     this.closedByUs = true;
     clearTimeout(this.retryTimer);

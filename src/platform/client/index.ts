@@ -52,11 +52,22 @@ export function websocketUrl(rootUrl: string): string {
   return u.toString();
 }
 
+let networkEventsWired = false;
+
+/** The device's own word on its network: give the socket up when it goes, reconnect when it is back. */
+function followNetworkEvents(): void {
+  if (networkEventsWired || typeof window === "undefined" || typeof window.addEventListener !== "function") return;
+  networkEventsWired = true;
+  window.addEventListener("offline", () => current?.networkLost());
+  window.addEventListener("online", () => current?.reconnect());
+}
+
 /** Opens the client's connection and points every collection at its cache. */
 export function startConnection(options: Omit<ConnectionOptions, "cache"> & { cache?: ClientCache }): Connection {
   const cache = options.cache ?? new ClientCache();
   setDriverFactory((coll) => cache.driverFor(coll));
   current = new Connection({ tokens: localTokenStorage, ...options, cache });
+  followNetworkEvents();
   return current;
 }
 
