@@ -3,7 +3,7 @@
 // page closed with unsent entries; a second scorer copying the first one's card.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import type { ObjectId } from "bson";
+import { ObjectId } from "bson";
 import { stringify, parse } from "../src/platform/protocol";
 import { SqliteStore } from "../src/platform/server/store";
 import { RawClient } from "../src/platform/testing/ddpClient";
@@ -257,6 +257,8 @@ describeBrowser("the scorer's road in the browser", () => {
     const scorerId = await userIdOf(SCORER, league.scorerPassword);
     const matchHex = await startScoringAFreshMatch(page, [firstMatch]);
     await pickPlayers(page, 11);
+    // phone-sized: nothing scrolls sideways
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
     await tossAndOpen(page, matchHex);
     const view = await serverView(matchHex, scorerId);
     await dot(page);
@@ -352,6 +354,39 @@ describeBrowser("the scorer's road in the browser", () => {
     await eventually(async () => (await shownScreen(page)) === "Init", "a new card at its openers");
     await eventually(() => view.card() !== undefined && hex(view.card()!._id) !== before, "the new card on the server");
     expect(view.balls()).toBe(0);
+  }, 120000);
+
+  it("shows the offline line instead of the match list, sends a card without toss to picking players, and a match without a card back to the list", async () => {
+    const { context, page } = await newPage();
+    await signIn(page, SCORER, league.scorerPassword);
+    await page.goto(`${server.url}scoring`);
+    await page.locator("[data-test=scoring-match]").first().waitFor({ timeout: 20000 });
+    await context.setOffline(true);
+    const notice = page.locator("[data-main-template=LeagueScoringPickamatchWrapper] [data-test=offline-notice]");
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe(" Lost connection to server. Please check your internet connection and try again.");
+    expect(await page.locator("[data-test=scoring-match]").count()).toBe(0);
+    await context.setOffline(false);
+    await page.locator("[data-test=scoring-match]").first().waitFor({ timeout: 20000 });
+
+    const c = await rawClient();
+    expect((await c.call("login", { user: { email: SCORER }, password: league.scorerPassword })).error).toBeUndefined();
+    await c.sub("allMatchesOfScorersTeamsAndTheirLimitedScorecards");
+    const fresh = [...c.docs("matches").values()].filter((m) => m.scorers === undefined).map((m) => hex(m._id));
+    const [untossed, unscored] = [fresh[0]!, fresh[1]!];
+    expect((await c.call("createScoreCard", untossed, { _id: new ObjectId() })).error).toBeUndefined();
+
+    await page.goto(`${server.url}scoring/ballbyball/${untossed}`);
+    await page.locator("[data-template=PlayerSelectionScreen]").waitFor({ timeout: 20000 });
+    expect(pathOf(page)).toBe(`/scoring/pickplayers/${untossed}`);
+
+    await page.goto(`${server.url}scoring/ballbyball/${unscored}`);
+    const panel = page.locator("[data-test=no-scorecard]");
+    await panel.waitFor({ timeout: 20000 });
+    expect(await page.locator("[data-template=MiniScoreCard]").count()).toBe(0);
+    await panel.getByRole("link", { name: "Pick a match" }).click();
+    await page.locator("[data-test=scoring-match]").first().waitFor();
+    expect(pathOf(page)).toBe("/scoring");
   }, 120000);
 
   it("a second scorer of the same match copies the first scorer's card", async () => {
