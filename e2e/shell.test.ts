@@ -91,6 +91,13 @@ describeBrowser("application shell in the browser", () => {
     expect(await page.locator("[data-test=league-footer]").count()).toBe(0);
     expect(await page.locator("[data-test=page-title]").count()).toBe(0);
 
+    // the scoring page is for a signed-in scorer
+    await page.goto(`${league.server.url}login`);
+    await page.getByLabel("Email").fill("scorer@example.com");
+    await page.getByLabel("Password").fill(league.scorerPassword);
+    await page.locator("[data-test=submit]").click();
+    await main(page, "IndexLayout", "LeagueIndex").waitFor({ timeout: 15000 });
+
     const cases: [string, string, string, boolean][] = [
       ["live", "LeagueLive", "Live", true],
       ["scoring/ballbyball/0123456789abcdef01234567", "LeagueScoringBallbyballWrapper", "Score", false],
