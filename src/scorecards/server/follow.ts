@@ -29,15 +29,29 @@ export class Follow {
     private readonly collection: string,
     private readonly options: FindOptions = {},
     private readonly trim: FieldTrim = {},
-    /** Told after every change of the documents held. */
-    private readonly onChange: () => void = () => {},
+    /** Told after every change of the documents held: the fields changed, or none for a document added or removed. */
+    private readonly onChange: (changedFields?: readonly string[]) => void = () => {},
   ) {
     ctx.onStop(() => this.stop());
   }
 
+  /**
+   * The fields as sent. A live query hands the same change object to every subscription that
+   * follows it; the trimmed copy is shared the same way, so the merge boxes encode it once.
+   */
   private trimmed(fields: Record<string, unknown>): Record<string, unknown> {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(fields)) out[k] = this.trim[k] ? this.trim[k](v) : v;
+    if (!Object.keys(fields).some((k) => this.trim[k])) return fields;
+    let perTrim = sharedTrims.get(fields);
+    if (!perTrim) {
+      perTrim = new WeakMap();
+      sharedTrims.set(fields, perTrim);
+    }
+    let out = perTrim.get(this.trim);
+    if (!out) {
+      out = {};
+      for (const [k, v] of Object.entries(fields)) out[k] = this.trim[k] ? this.trim[k](v) : v;
+      perTrim.set(this.trim, out);
+    }
     return out;
   }
 
@@ -104,8 +118,13 @@ export class Follow {
     const had = this.held.get(idKey(id));
     if (!had) return;
     const next = this.trimmed(fields);
-    const diff: Record<string, unknown> = {};
-    for (const [f, v] of Object.entries(next)) if (!equals(had.fields[f], v)) diff[f] = v;
+    // The store sends changed fields only; a trimmed one may still read as before.
+    const same = Object.keys(next).filter((f) => this.trim[f] && equals(had.fields[f], next[f]));
+    let diff = next;
+    if (same.length) {
+      diff = { ...next };
+      for (const f of same) delete diff[f];
+    }
     // New objects: the merge box keeps the ones it was given.
     had.fields = { ...had.fields, ...next };
     had.raw = { ...had.raw, ...fields };
@@ -114,7 +133,7 @@ export class Follow {
       delete had.raw[c];
     }
     if (Object.keys(diff).length || cleared.length) this.ctx.changed(this.collection, id, diff, cleared);
-    this.onChange();
+    this.onChange([...Object.keys(fields), ...cleared]);
   }
 
   private remove(id: Id): void {
@@ -144,10 +163,16 @@ export class Follow {
   }
 }
 
-/** Runs `fn` once after the current write has reached every live query, however often asked. */
-export function coalesced(fn: () => void): () => void {
+const sharedTrims = new WeakMap<object, WeakMap<FieldTrim, Record<string, unknown>>>();
+
+/**
+ * Runs `fn` once after the current write has reached every live query, however often asked;
+ * with `fields`, only when a document came or went or one of those fields changed.
+ */
+export function coalesced(fn: () => void, fields?: readonly string[]): (changedFields?: readonly string[]) => void {
   let queued = false;
-  return () => {
+  return (changedFields) => {
+    if (fields && changedFields && !changedFields.some((f) => fields.includes(f))) return;
     if (queued) return;
     queued = true;
     queueMicrotask(() => {

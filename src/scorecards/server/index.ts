@@ -116,7 +116,7 @@ export function registerScorecards(server: LeagueServer): void {
         cards.follow(matchIdsSelector("matchId", [...matches.held.values()].map((h) => h.id)));
         teams.follow(idsSelector([...matches.values("teamA"), ...matches.values("teamB")]));
         grounds.follow(idsSelector(matches.values("venue")));
-      }),
+      }, ["teamA", "teamB", "venue"]),
     );
     matches.follow({ matchDate: { $gte: new Date(now - LIVE_WINDOW_MS), $lte: new Date(now + LIVE_WINDOW_MS) } });
     cards.follow(matchIdsSelector("matchId", [...matches.held.values()].map((h) => h.id)));
@@ -154,7 +154,7 @@ export function registerScorecards(server: LeagueServer): void {
       coalesced(() => {
         teams.follow(idsSelector([...match.values("teamA"), ...match.values("teamB")]));
         users.follow(userSelector(this, match.values("scorers")));
-      }),
+      }, ["teamA", "teamB", "scorers"]),
     );
     match.follow({ _id: storedId(matchId) });
     teams.follow(idsSelector([...match.values("teamA"), ...match.values("teamB")]));
@@ -187,7 +187,7 @@ export function registerScorecards(server: LeagueServer): void {
       "scoreCards",
       {},
       {},
-      coalesced(() => related()),
+      coalesced(() => related(), ["matchId", "clonedFrom", "teams", "players", "onFieldPlayers"]),
     );
     function related(): void {
       const held = [...card.held.values()][0]?.raw;
