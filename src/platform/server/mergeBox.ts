@@ -14,15 +14,69 @@ interface DocView {
 
 export type Send = (text: string) => void;
 
-/** Shared wire texts: a change that goes to many connections is encoded once. */
-const wireCache = new WeakMap<object, { tag: string; text: string }>();
+interface WireEntry {
+  kind: "a" | "c";
+  collection: string;
+  key: string;
+  cleared: string[] | undefined;
+  text: string;
+}
 
-function encode(cacheKey: object, tag: string, build: () => Record<string, unknown>): string {
+/**
+ * Shared wire texts: a change that goes to many connections is encoded once. The entry
+ * records what the text is about, since one fields object may be published for several
+ * documents.
+ */
+const wireCache = new WeakMap<object, WireEntry>();
+
+function encode(
+  cacheKey: object,
+  kind: "a" | "c",
+  collection: string,
+  key: string,
+  cleared: string[] | undefined,
+  build: () => Record<string, unknown>,
+): string {
   const hit = wireCache.get(cacheKey);
-  if (hit !== undefined && hit.tag === tag) return hit.text;
+  if (hit !== undefined && hit.kind === kind && hit.key === key && hit.collection === collection && hit.cleared === cleared) return hit.text;
   const text = JSON.stringify(toJSONValue(build()));
-  wireCache.set(cacheKey, { tag, text });
+  wireCache.set(cacheKey, { kind, collection, key, cleared, text });
   return text;
+}
+
+/**
+ * Shared field states: connections that held the same fields and get the same change hold
+ * the same result, so a change fanned out to many connections is merged once, not once per
+ * connection. States are never changed in place.
+ */
+const stateCache = new WeakMap<object, { had: Record<string, unknown>; cleared: string[]; next: Record<string, unknown> }>();
+
+function sameFields(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) if (a[k] !== b[k] || !(k in b)) return false;
+  return true;
+}
+
+function applyChange(had: Record<string, unknown>, fields: Record<string, unknown>, cleared: string[]): Record<string, unknown> {
+  const hit = stateCache.get(fields);
+  if (hit !== undefined && hit.cleared === cleared && (hit.had === had || sameFields(hit.had, had))) return hit.next;
+  const next: Record<string, unknown> = { ...had, ...fields };
+  for (const c of cleared) delete next[c];
+  stateCache.set(fields, { had, cleared, next });
+  return next;
+}
+
+// one change reaches every connection with the same id value: make its key once
+let lastId: Id | undefined;
+let lastKey = "";
+
+function keyOf(id: Id): string {
+  if (id !== lastId) {
+    lastKey = idKey(id);
+    lastId = id;
+  }
+  return lastKey;
 }
 
 export class MergeBox {
@@ -41,11 +95,11 @@ export class MergeBox {
 
   added(sub: SubKey, collection: string, id: Id, fields: Record<string, unknown>): void {
     const views = this.collectionViews(collection);
-    const key = idKey(id);
+    const key = keyOf(id);
     const view = views.get(key);
     if (!view) {
       views.set(key, { id, bySub: new Map([[sub, fields]]), merged: fields });
-      this.send(encode(fields, "a" + collection + key, () => ({ msg: "added", collection, id, fields })));
+      this.send(encode(fields, "a", collection, key, undefined, () => ({ msg: "added", collection, id, fields })));
       return;
     }
     const had = view.bySub.get(sub);
@@ -54,20 +108,18 @@ export class MergeBox {
   }
 
   changed(sub: SubKey, collection: string, id: Id, fields: Record<string, unknown>, cleared: string[]): void {
-    const key = idKey(id);
+    const key = keyOf(id);
     const view = this.views.get(collection)?.get(key);
     if (!view) return;
     const had = view.bySub.get(sub);
     if (!had) return;
-    const next: Record<string, unknown> = { ...had, ...fields };
-    for (const c of cleared) delete next[c];
+    const next = applyChange(had, fields, cleared);
     view.bySub.set(sub, next);
     if (view.bySub.size === 1) {
       // sole publisher: its change is the change
       view.merged = next;
-      const cacheKey = Object.keys(fields).length ? fields : cleared;
       this.send(
-        encode(cacheKey, "c" + collection + key + "|" + cleared.join(","), () => {
+        encode(fields, "c", collection, key, cleared, () => {
           const msg: Record<string, unknown> = { msg: "changed", collection, id };
           if (Object.keys(fields).length) msg.fields = fields;
           if (cleared.length) msg.cleared = cleared;
@@ -81,7 +133,7 @@ export class MergeBox {
 
   removed(sub: SubKey, collection: string, id: Id): void {
     const views = this.views.get(collection);
-    const key = idKey(id);
+    const key = keyOf(id);
     const view = views?.get(key);
     if (!views || !view || !view.bySub.delete(sub)) return;
     if (view.bySub.size === 0) {
