@@ -448,3 +448,25 @@ describe("scorer choice", () => {
     expect(router.currentRoute.value.fullPath).toBe(`/live/scorecard/${oneId.toHexString()}/u1`);
   });
 });
+
+describe("embed link", () => {
+  it("copies the frame of the assigned scorer's user, then says so; nothing for a record linked to nobody", async () => {
+    const { copyLiveSummarySnippet, EMBED_COPIED } = await import("./embedLink.ts");
+    const { alertState, answerDialog } = await import("../../platform/client/alerts");
+    add("siteConfig", "cfg", { site: "league.example" });
+    await settle();
+    const copied: string[] = [];
+    Object.defineProperty(navigator, "clipboard", { value: { writeText: async (t: string) => void copied.push(t) }, configurable: true });
+    const matchId = new ObjectId();
+    expect(await copyLiveSummarySnippet(matchId, { uid: "0" })).toBe(false);
+    expect(copied).toEqual([]);
+    const done = copyLiveSummarySnippet(matchId, { uid: "user-7" });
+    await settle();
+    expect(copied).toEqual([
+      `<div align="center"><iframe name="pavlet-live-score" src="http://league.example/live/summary/${matchId.toHexString()}/user-7" width="560" height="183" style="border:0px; min-width:450px"></iframe></div>`,
+    ]);
+    expect(alertState.dialogs.map((d) => [d.kind, d.text])).toEqual([["alert", EMBED_COPIED]]);
+    answerDialog(true);
+    expect(await done).toBe(true);
+  });
+});
