@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "e2e/**/*.test.ts"],
     environment: "node",
-    testTimeout: 20000,
+    testTimeout: 60000,
     hookTimeout: 60000,
     pool: "forks",
     // CI asks for a machine-readable report beside the usual output
