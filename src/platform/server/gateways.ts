@@ -89,8 +89,9 @@ class Gateway {
     readonly index: number,
   ) {
     this.child = fork(GATEWAY_FILE, [], {
-      // plain JavaScript: no loader, so it starts fast and small
-      execArgv: [],
+      // plain JavaScript: no loader, so it starts fast and small; a small young generation
+      // keeps each gateway's memory near what its sockets need (its garbage is short-lived)
+      execArgv: ["--max-semi-space-size=1"],
       serialization: "json",
       stdio: ["ignore", "inherit", "inherit", "ipc"],
     });
