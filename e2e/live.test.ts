@@ -238,7 +238,7 @@ describeBrowser("live views in the browser", () => {
     await shows(follower.locator("[data-test=bowler-now]"), new RegExp(`^${f.full(f.tm.b[9])} 0.0`));
     await shows(follower.locator("[data-test=overs]"), "1.0");
     await shows(follower.locator("[data-test=run-rate]"), "5.00");
-    expect(await follower.locator("[data-test=last-n-balls] [data-ball]").evaluateAll((els) => els.map((e) => e.getAttribute("data-ball")))).toEqual([
+    expect(await follower.locator("[data-template=LastNBallsInfo] [data-ball]").evaluateAll((els) => els.map((e) => e.getAttribute("data-ball")))).toEqual([
       "legal",
       "wicket",
       "legal",

@@ -340,7 +340,7 @@ describe("state of play, summary and timings", () => {
     expect(flat(w.find("[data-test=striker]"))).toBe("B2 Berry2* 2 B: 1 | SR: 200.00");
     expect(flat(w.find("[data-test=runner]"))).toBe("B1 Berry1 1 B: 1 | SR: 100.00");
     expect(flat(w.find("[data-test=bowler-now]"))).toBe("A11 Apple11 0.2 R: 3 | W: 0 | ER: 9.00");
-    expect(w.findAll("[data-test=last-n-balls] [data-ball]").map((b) => b.text())).toEqual(["1", "2"]);
+    expect(w.findAll("[data-template=LastNBallsInfo] [data-ball]").map((b) => b.text())).toEqual(["1", "2"]);
   });
 
   it("LiveMatch in the first innings between overs: no target, no bowler block, the rules stay", async () => {
@@ -353,7 +353,7 @@ describe("state of play, summary and timings", () => {
     expect(w.find("[data-test=required]").exists()).toBe(false);
     expect(w.find("[data-test=bowler-now]").exists()).toBe(false);
     expect(w.findAll("[data-test=live-match-players] hr")).toHaveLength(2);
-    expect(w.findAll("[data-test=last-n-balls] [data-ball]").map((b) => b.attributes("data-ball")).at(-1)).toBe("over");
+    expect(w.findAll("[data-template=LastNBallsInfo] [data-ball]").map((b) => b.attributes("data-ball")).at(-1)).toBe("over");
   });
 
   it("MatchSummary: heading, toss, umpires, result, both innings' lines and each team's players once", async () => {
