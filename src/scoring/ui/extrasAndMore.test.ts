@@ -337,6 +337,31 @@ describe("More", () => {
     expect(Session.get("ShowTemplate")).toBe("Score");
   });
 
+  it("a challenge of 10 met with two sevens: the alert, the over counted twice the challenge, dot balls to its end", async () => {
+    setSite({ challengeOverEnabled: true });
+    const s = scorer().play(...Array<null>(24).fill(null)).ensureBowler();
+    await open(More, "More", s);
+    Session.set("showShotPlacementScreen", false);
+    await w!.find("#challengeScore").setValue("10");
+    await w!.find("#okMoreMenu").trigger("click");
+    await settle();
+    expect(Session.get("ShowTemplate")).toBe("Score");
+    // the pad would be shown; the screen is opened again for the seven runs
+    for (let i = 0; i < 2; i++) {
+      Session.set("ShowTemplate", "More");
+      await settle();
+      await w!.find("#sevenRunBall").trigger("click");
+      await settle();
+    }
+    expect(takeAlerts()).toEqual(["Challenge met"]);
+    expect(logged().map((e) => e[1])).toEqual([
+      LOG_ID.CHALLENGE_SCORE, LOG_ID.BBYB, LOG_ID.BBYB, LOG_ID.SCORE_ADJUSTMENT, LOG_ID.BBYB, LOG_ID.BBYB, LOG_ID.BBYB, LOG_ID.BBYB,
+    ]);
+    expect(shape(logged()[3])).toEqual([LOG_ID.SCORE_ADJUSTMENT, 6]);
+    expect(innings()).toMatchObject({ balls: 30, score: 20, challengeOverCompleted: true });
+    expect(Session.get("ShowTemplate")).toBe("OverUp");
+  });
+
   it("a challenge text that is no number sets no challenge", async () => {
     setSite({ challengeOverEnabled: true });
     await open(More, "More", scorer().play(...Array<null>(24).fill(null)).ensureBowler());
