@@ -12,6 +12,7 @@ import { idText, sameId } from "../../scoring/ids.ts";
 import { storedId } from "../../scoring/methods.ts";
 import { LIVE_WINDOW_MS } from "../liveList.ts";
 import { coalesced, Follow } from "./follow.ts";
+import { registerResultsAndPages } from "./results.ts";
 
 const IdArg = Match.OneOf(ObjectId, Match.IdText);
 
@@ -63,7 +64,7 @@ export const USER_NAME_FIELDS = { "profile.name": 1 } as const;
 
 type InningsLike = Record<string, unknown> | null | undefined;
 
-function trimInnings(keep: readonly string[]) {
+export function trimInnings(keep: readonly string[]) {
   return (value: unknown): unknown => {
     if (!Array.isArray(value)) return value;
     return value.map((innings: InningsLike) => {
@@ -76,15 +77,15 @@ function trimInnings(keep: readonly string[]) {
 }
 
 /** The innings figures of the live list's state line and ball strip (and of the result text). */
-const LIVE_INNINGS = ["balls", "score", "wickets", "battingTeamInd", "lastNBalls", "targetScore", "terminated"] as const;
+export const LIVE_INNINGS = ["balls", "score", "wickets", "battingTeamInd", "lastNBalls", "targetScore", "terminated"] as const;
 
-function idsSelector(ids: Id[]): { _id: { $in: Id[] } } | null {
+export function idsSelector(ids: Id[]): { _id: { $in: Id[] } } | null {
   const seen = new Map<string, Id>();
   for (const id of ids) if (id !== null && id !== undefined && id !== "") seen.set(idText(id), storedId(id));
   return seen.size === 0 ? null : { _id: { $in: [...seen.values()].sort((a, b) => idText(a).localeCompare(idText(b))) } };
 }
 
-function matchIdsSelector(field: string, ids: Id[]): Record<string, { $in: Id[] }> | null {
+export function matchIdsSelector(field: string, ids: Id[]): Record<string, { $in: Id[] }> | null {
   const s = idsSelector(ids);
   return s ? { [field]: s._id } : null;
 }
@@ -97,6 +98,7 @@ function userSelector(ctx: PublicationContext, ids: Id[]): { _id: { $in: string[
 
 export function registerScorecards(server: LeagueServer): void {
   const store = server.store;
+  registerResultsAndPages(server);
 
   // The matches of the last and the next 24 hours with their latest figures, team names and
   // grounds. The list draws its own window from the device's clock, so a page left open shows a
