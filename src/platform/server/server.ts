@@ -3,6 +3,9 @@
 import http from "node:http";
 import fs from "node:fs";
 import path from "node:path";
+import crypto from "node:crypto";
+import zlib from "node:zlib";
+import { promisify } from "node:util";
 import { WebSocketServer } from "ws";
 import { setDriverFactory, type Collection, type CollectionDriver } from "../collection";
 import type { Doc, Id } from "../protocol";
@@ -34,6 +37,9 @@ export interface ServerOptions {
 const METHOD_RESULT_DAYS = 7;
 const MEMORY_RESULTS_PER_SESSION = 1000;
 
+const COMPRESSIBLE = /^(text\/|application\/json|image\/svg)/;
+const gzip = promisify(zlib.gzip);
+
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -60,6 +66,7 @@ export class LeagueServer {
   private readonly registry: Registry;
   private readonly memoryResults = new Map<string, Map<string, string>>();
   private readonly connections = new Set<ServerConnection>();
+  private readonly gzipCache = new Map<string, Buffer>();
   private httpServer: http.Server | undefined;
   private wss: WebSocketServer | undefined;
   private pool: GatewayPool | undefined;
@@ -258,13 +265,32 @@ export class LeagueServer {
       res.end("Not found");
       return;
     }
-    res.writeHead(200, {
-      "content-type": CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
+    const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+    const headers: Record<string, string> = {
+      "content-type": type,
       "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
       "x-content-type-options": "nosniff",
+      vary: "accept-encoding",
       ...extraHeaders,
-    });
-    res.end(req.method === "HEAD" ? undefined : body);
+    };
+    let payload = body;
+    if (COMPRESSIBLE.test(type) && body.length > 1024 && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {
+      payload = await this.gzipped(file, body);
+      headers["content-encoding"] = "gzip";
+    }
+    headers["content-length"] = String(payload.length);
+    res.writeHead(200, headers);
+    res.end(req.method === "HEAD" ? undefined : payload);
+  }
+
+  /** Static files are compressed once per content, then served from memory. */
+  private async gzipped(file: string, body: Buffer): Promise<Buffer> {
+    const key = file + "\u0000" + crypto.createHash("sha1").update(body).digest("hex");
+    const hit = this.gzipCache.get(key);
+    if (hit) return hit;
+    const out = await gzip(body, { level: 9 });
+    this.gzipCache.set(key, out);
+    return out;
   }
 
   async close(): Promise<void> {
