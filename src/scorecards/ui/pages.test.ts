@@ -132,3 +132,134 @@ describe("results and fixtures", () => {
     expect(peer.subNamed("allTeams_with_limited_info")).toBeTruthy();
   });
 });
+
+import { LOG_ID } from "../../scoring/MatchLogs.ts";
+import { Scorer, testMatch, type TestMatch } from "../../scoring/testkit.ts";
+import { ChartData } from "../../shell/collections";
+import LeagueDetailedscorecard from "./LeagueDetailedscorecard.vue";
+import LeagueMatchScorecard from "./LeagueMatchScorecard.vue";
+
+/** A two-innings match: the scorer's card and log, and a final card copied from it and approved. */
+function approvedMatch(approve = true): { m: TestMatch; cardId: ObjectId; finalId: ObjectId; s: Scorer } {
+  const m = testMatch(1);
+  add("teams", m.teamA as ObjectId, { name: "Alpha", abbreviation: "ALP" });
+  add("teams", new ObjectId(String(m.teamB)), { name: "Bravo", abbreviation: "BRV" });
+  m.a.forEach((id, i) => add("players", id, { firstName: `A${i + 1}`, lastName: "Apple" }));
+  m.b.forEach((id, i) => add("players", new ObjectId(id), { firstName: `B${i + 1}`, lastName: "Berry" }));
+  add("grounds", new ObjectId(String(m.match.venue)), { name: "Oval" });
+  const s = new Scorer(m).start();
+  s.play(1, 4, null, 6).ball(null, null, { how: LOG_ID.WICKET_BOWLED }).nextBatsman(2).play(2);
+  s.add(LOG_ID.END_INNINGS).openers(0, 1, 10).play(4, 1);
+  const cardId = new ObjectId();
+  const finalId = new ObjectId();
+  const { _id: _drop, ...card } = s.card;
+  void _drop;
+  add("scoreCards", cardId, { ...card, scorer: "u1" });
+  add("scoreLogs", cardId, { logs: s.log });
+  add("scoreCards", finalId, { ...card, clonedFrom: cardId });
+  const { _id, ...match } = m.match;
+  add("matches", _id as ObjectId, { ...match, matchDate: new Date(Date.now() - 3600_000), scoreCardApproved: approve ? finalId : false });
+  return { m, cardId, finalId, s };
+}
+
+const tabState = (w: VueWrapper) => w.findAll("[data-test=match-scorecard-tabs] > ul .nav-link").map((a) => `${a.text()}${a.classes().includes("active") ? "*" : ""}`);
+
+describe("match scorecard page", () => {
+  it("opens on \"Scorecard\" without `view`, switches tabs and writes `view`, and sets the title and share tags", async () => {
+    const { m } = approvedMatch();
+    const hexId = (m.match._id as ObjectId).toHexString();
+    const w = await open(`/matches/scorecard/${hexId}`, LeagueMatchScorecard);
+    expect(tabState(w)).toEqual(["Summary", "Scorecard*", "Stats"]);
+    expect(w.find("[data-test=full-scorecard]").exists()).toBe(true);
+    expect(w.find("[data-test=comments-panel] [data-address]").attributes("data-address")).toMatch(new RegExp(`/scorecard/${hexId}$`));
+    expect(Session.get<ObjectId>("matchid")!.toHexString()).toBe(hexId);
+    expect(document.title).toBe("Alpha vs. Bravo");
+    expect([...document.head.querySelectorAll("meta[property]")].map((e) => e.getAttribute("property"))).toEqual(["fb:app_id", "og:type", "og:title", "og:url", "og:description", "og:image"]);
+    expect(document.head.querySelector("meta[property='og:description']")!.getAttribute("content")).toBe("Detailed scorecard with worm chart, run distribution chart, over-by-over comparision and optional Tavrin®.");
+    expect(peer.subNamed("oneScorecardRelatedDocuments")).toBeTruthy();
+
+    await w.find("#detailedViewTabAnchor").trigger("click");
+    await settle();
+    expect(router.currentRoute.value.query.view).toBe("Stats");
+    expect(tabState(w)).toEqual(["Summary", "Scorecard", "Stats*"]);
+    expect(w.find("[data-test=scorecard-charts]").exists()).toBe(true);
+
+    await w.find("#summaryTabAnchor").trigger("click");
+    await settle();
+    expect(router.currentRoute.value.query.view).toBe("Live");
+    expect(w.find("[data-test=full-scorecard]").exists()).toBe(false);
+    expect(w.find("[data-test=live-match]").exists()).toBe(false);
+  });
+
+  it.each([
+    ["Live", ["Summary*", "Scorecard", "Stats"], "commentary"],
+    ["Stats", ["Summary", "Scorecard", "Stats*"], "charts"],
+    ["Bogus", ["Summary", "Scorecard", "Stats"], "nothing"],
+  ])("with view=%s the tabs read %j and show %s", async (view, tabs, shown) => {
+    const { m } = approvedMatch();
+    const w = await open(`/matches/scorecard/${(m.match._id as ObjectId).toHexString()}?view=${view}`, LeagueMatchScorecard);
+    expect(tabState(w)).toEqual(tabs);
+    expect(w.find("[data-test=scorecard-charts]").exists()).toBe(shown === "charts");
+    expect(w.find("[data-test=full-scorecard]").exists()).toBe(false);
+    expect(w.find("[data-template=BBYBCommentary], .commentary").exists() || w.findAll("[data-test=match-scorecard-tabs] > :not(ul)").length > 0).toBe(shown !== "nothing");
+  });
+
+  it("a match without an approved card shows the Match Summary with teams joined by \" vs \"", async () => {
+    const { m } = approvedMatch(false);
+    const w = await open(`/matches/scorecard/${(m.match._id as ObjectId).toHexString()}`, LeagueMatchScorecard);
+    expect(w.find("[data-test=match-scorecard-tabs]").exists()).toBe(false);
+    const panel = w.find("[data-test=not-started-summary]");
+    expect(panel.find("h4").text()).toBe("Match Summary");
+    expect(panel.find("[data-test=summary-teams]").text()).toBe("Alpha vs Bravo");
+    expect(panel.find("[data-test=summary-ground]").text()).toBe("Oval");
+    expect(panel.find("[data-test=summary-date]").text()).toMatch(/^Date: \w{3} \w{3} \d{2} \d{4}$/);
+  });
+
+  it.each([["not-an-id"], ["0123456789abcdef0123456z"]])("a malformed match id %s shows the not-found page", async (bad) => {
+    const w = await open(`/matches/scorecard/${bad}`, LeagueMatchScorecard);
+    expect(w.find("[data-test=not-found]").exists()).toBe(true);
+    expect(peer.subNamed("approvedScorecard")).toBeFalsy();
+  });
+
+  it("an approved card entered by hand (no log) shows the notice on the Stats tab", async () => {
+    const { m, finalId } = approvedMatch();
+    peer.changed("scoreCards", finalId, { clonedFrom: new ObjectId() });
+    peer.removed("scoreLogs", held.find(([c]) => c === "scoreLogs")![1]);
+    const w = await open(`/matches/scorecard/${(m.match._id as ObjectId).toHexString()}?view=Stats`, LeagueMatchScorecard);
+    expect(w.find("[data-test=no-bbyb-data]").text()).toBe("Match was not scored with the official app. Ball by ball data does not exist.");
+  });
+});
+
+describe("detailed scorecard and charts", () => {
+  it("draws the charts of the card in the path from the log of the card it was copied from, and keeps the chart data", async () => {
+    const { finalId } = approvedMatch();
+    const w = await open(`/detailedScorecard/${finalId.toHexString()}`, LeagueDetailedscorecard);
+    expect(w.findAll("h5").map((e) => e.text())).toEqual(["Worm chart", "Run distribution", "Partnerships", "Over by Over Score"]);
+    expect(w.find("[data-hosted-block=ScorecardPointsContainer]").exists()).toBe(true);
+    expect(w.find("[data-test=chart-legend]").text().replace(/\s+/g, " ").trim()).toBe("ALP BRV");
+    expect(w.find("[data-test=worm-canvas]").attributes("data-points")).toBe("7,3,1,0");
+    expect(text(w.find("[data-test=pie-1] > div"))).toBe("ALP: 13 runs");
+    expect(w.find("[data-test=pie-1] canvas").attributes("data-sectors")).toBe("0:2,1:1,2:1,4:1,6:1");
+    expect(w.find("[data-test=pie-2] canvas").attributes("data-sectors")).toBe("1:1,4:1");
+    expect(text(w.find("[data-test=pie-legend]"))).toBe("Dot 1 2 3 4 6");
+    const stored = ChartData.findOne({ _id: finalId }) as { chartData?: { scoreByBalls: number[][] } } | undefined;
+    expect(stored?.chartData?.scoreByBalls).toEqual([[1, 5, 5, 11, 11, 13], [4, 5]]);
+    // over tables: captions, headers, one row per over with the bowler and the balls
+    const t1 = w.find("[data-test=overs-1]");
+    expect(t1.find("caption").text()).toBe("ALP Batting");
+    expect(t1.findAll("th").map((e) => e.text())).toEqual(["Over", "Bowler", "Runs", "Score"]);
+    expect(t1.findAll("tbody tr").map((r) => r.findAll("td").map((c) => c.text().replace(/\s+/g, " ").trim()))).toEqual([["1", "B11 Berry1406W2", "13", "13/1"]]);
+    expect(w.find("[data-test=overs-2] tbody tr td").text()).toBe("0.2");
+    // partnerships: first innings two, second innings one
+    expect(w.findAll("[data-test=partnerships-1] li").map((l) => l.text())).toEqual(["Total: 11(5) | A1 A 1(1) | A2 A 10(4)", "Total: 2(1) | A3 A 2(1) | A1 A 0(0)"]);
+    expect(w.findAll("[data-test=partnerships-2] li").length).toBe(1);
+  });
+
+  it("shows the notice for an unknown card, and the not-found page for a malformed id", async () => {
+    const w = await open(`/detailedScorecard/${new ObjectId().toHexString()}`, LeagueDetailedscorecard);
+    expect(w.find("[data-test=no-bbyb-data]").exists()).toBe(true);
+    w.unmount();
+    const bad = await open(`/detailedScorecard/xyz`, LeagueDetailedscorecard);
+    expect(bad.find("[data-test=not-found]").exists()).toBe(true);
+  });
+});
