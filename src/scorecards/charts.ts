@@ -142,19 +142,3 @@ export function partnershipBars(
   }
   return out;
 }
-
-/** A text measure on a canvas 2D context; without one (no canvas), about 8 px a character. */
-export function canvasMeasure(canvas: HTMLCanvasElement | null | undefined): (text: string) => number {
-  let ctx: CanvasRenderingContext2D | null = null;
-  try {
-    ctx = canvas?.getContext("2d") ?? null;
-  } catch {
-    ctx = null;
-  }
-  if (ctx && typeof ctx.measureText === "function") {
-    ctx.font = LABEL_FONT;
-    const c = ctx;
-    return (text) => c.measureText(text).width;
-  }
-  return (text) => text.length * 8;
-}

@@ -97,7 +97,7 @@ export function upcomingFixtures<T extends Doc>(matches: readonly T[], now: numb
   const start = shiftDays(now, -1);
   const end = shiftDays(now, 6);
   const open = matches.filter((m) => m.scorers === undefined && time(m.matchDate) >= start);
-  const window = open.filter((m) => time(m.matchDate) < end);
-  const list = window.length < FIXTURES_MIN ? open : window;
+  const inWindow = open.filter((m) => time(m.matchDate) < end);
+  const list = inWindow.length < FIXTURES_MIN ? open : inWindow;
   return [...list].sort((a, b) => time(a.matchDate) - time(b.matchDate));
 }

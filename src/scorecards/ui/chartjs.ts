@@ -1,5 +1,6 @@
 // Chart.js with every chart type and scale registered once.
 import { Chart, registerables } from "chart.js";
+import { LABEL_FONT } from "../charts.ts";
 
 Chart.register(...registerables);
 
@@ -12,4 +13,20 @@ export function context2d(canvas: HTMLCanvasElement | null | undefined): CanvasR
   } catch {
     return null;
   }
+}
+
+/** A text measure on a canvas 2D context; without one (no canvas), about 8 px a character. */
+export function canvasMeasure(canvas: HTMLCanvasElement | null | undefined): (text: string) => number {
+  let ctx: CanvasRenderingContext2D | null = null;
+  try {
+    ctx = canvas?.getContext("2d") ?? null;
+  } catch {
+    ctx = null;
+  }
+  if (ctx && typeof ctx.measureText === "function") {
+    ctx.font = LABEL_FONT;
+    const c = ctx;
+    return (text) => c.measureText(text).width;
+  }
+  return (text) => text.length * 8;
 }

@@ -136,19 +136,20 @@ describe("results and fixtures", () => {
 import { LOG_ID } from "../../scoring/MatchLogs.ts";
 import { Scorer, testMatch, type TestMatch } from "../../scoring/testkit.ts";
 import { ChartData } from "../../shell/collections";
+import { canvasMeasure } from "./chartjs.ts";
 import LeagueDetailedscorecard from "./LeagueDetailedscorecard.vue";
 import LeagueMatchScorecard from "./LeagueMatchScorecard.vue";
 
 /** A two-innings match: the scorer's card and log, and a final card copied from it and approved. */
-function approvedMatch(approve = true): { m: TestMatch; cardId: ObjectId; finalId: ObjectId; s: Scorer } {
-  const m = testMatch(1);
+function approvedMatch(approve = true, secondOver: (number | null)[] = []): { m: TestMatch; cardId: ObjectId; finalId: ObjectId; s: Scorer } {
+  const m = testMatch(secondOver.length ? 2 : 1);
   add("teams", m.teamA as ObjectId, { name: "Alpha", abbreviation: "ALP" });
   add("teams", new ObjectId(String(m.teamB)), { name: "Bravo", abbreviation: "BRV" });
   m.a.forEach((id, i) => add("players", id, { firstName: `A${i + 1}`, lastName: "Apple" }));
   m.b.forEach((id, i) => add("players", new ObjectId(id), { firstName: `B${i + 1}`, lastName: "Berry" }));
   add("grounds", new ObjectId(String(m.match.venue)), { name: "Oval" });
   const s = new Scorer(m).start();
-  s.play(1, 4, null, 6).ball(null, null, { how: LOG_ID.WICKET_BOWLED }).nextBatsman(2).play(2);
+  s.play(1, 4, null, 6).ball(null, null, { how: LOG_ID.WICKET_BOWLED }).nextBatsman(2).play(2, ...secondOver);
   s.add(LOG_ID.END_INNINGS).openers(0, 1, 10).play(4, 1);
   const cardId = new ObjectId();
   const finalId = new ObjectId();
@@ -261,5 +262,29 @@ describe("detailed scorecard and charts", () => {
     w.unmount();
     const bad = await open(`/detailedScorecard/xyz`, LeagueDetailedscorecard);
     expect(bad.find("[data-test=not-found]").exists()).toBe(true);
+  });
+});
+
+describe("over-by-over sorting and label measuring", () => {
+  it("a header click sorts that table descending by the column, the next ascending; the other table keeps its order", async () => {
+    const { finalId } = approvedMatch(true, [null, 1, null, null, null, null]);
+    const w = await open(`/detailedScorecard/${finalId.toHexString()}`, LeagueDetailedscorecard);
+    const t1 = w.find("[data-test=overs-1]");
+    const runs = () => t1.findAll("tbody tr").map((r) => r.findAll("td")[2]!.text());
+    expect(runs()).toEqual(["13", "1"]);
+    const byRuns = t1.findAll("th")[2]!;
+    await byRuns.trigger("click");
+    expect(runs()).toEqual(["13", "1"]);
+    await byRuns.trigger("click");
+    expect(runs()).toEqual(["1", "13"]);
+    await t1.findAll("th")[0]!.trigger("click");
+    expect(t1.findAll("tbody tr").map((r) => r.findAll("td")[0]!.text())).toEqual(["2", "1"]);
+    expect(w.find("[data-test=overs-2] tbody tr td").text()).toBe("0.2");
+  });
+
+  it("measures label widths on a canvas, or about 8 px a character where no 2D context exists", () => {
+    expect(canvasMeasure(null)("abcd")).toBe(32);
+    const m = canvasMeasure(document.createElement("canvas"));
+    expect(Number.isFinite(m("Total: 10(4)"))).toBe(true);
   });
 });

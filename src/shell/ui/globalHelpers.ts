@@ -31,6 +31,7 @@ import {
 } from "../helpers";
 import { isPhoneApp, phoneShell } from "./phoneShell";
 import { scoreDisplayHelpers } from "../../scoring/UIHelpers";
+import { scorecardViewHelpers } from "../../scorecards/ui/templateHelpers";
 import "./palette.css";
 
 export { makeTableSortable } from "./tableSort";
@@ -134,7 +135,7 @@ export const templateHelpers = {
   isOffLine,
 };
 
-type TemplateHelpers = typeof templateHelpers & typeof scoreDisplayHelpers;
+type TemplateHelpers = typeof templateHelpers & typeof scoreDisplayHelpers & typeof scorecardViewHelpers;
 
 declare module "vue" {
   // every template may call the helpers by name
@@ -143,6 +144,6 @@ declare module "vue" {
 
 /** Installs the template helpers on the app; in-app links then go through its router. */
 export function installGlobalHelpers(app: App, router?: Router): void {
-  Object.assign(app.config.globalProperties, templateHelpers, scoreDisplayHelpers);
+  Object.assign(app.config.globalProperties, templateHelpers, scoreDisplayHelpers, scorecardViewHelpers);
   if (router) navigateInApp = (path) => void router.push(path);
 }
