@@ -26,6 +26,7 @@ const clients: RawClient[] = [];
 const contexts: BrowserContext[] = [];
 let approvedHex = "";
 let pendingHex = "";
+let finalHex = "";
 const teamNames = new Map<string, string>();
 const pageErrors: string[] = [];
 
@@ -121,6 +122,7 @@ describeBrowser("results, upcoming fixtures and the match scorecard page in the 
     const cards = store.collection("scoreCards");
     const scorerCard = cards.findOne({ _id: cardId })!;
     const finalId = new ObjectId();
+    finalHex = finalId.toHexString();
     cards.insert({ ...scorerCard, _id: finalId, clonedFrom: cardId });
     store.collection("matches").update({ _id: new ObjectId(approvedHex) }, { $set: { scoreCardApproved: finalId } });
     store.close();
@@ -219,6 +221,13 @@ describeBrowser("results, upcoming fixtures and the match scorecard page in the 
     await expect.poll(() => live.locator("[data-test=match-scorecard-tabs] > ul .nav-link.active").innerText().catch(() => ""), { timeout: 10000 }).toBe("Summary");
     expect(await live.locator("[data-test=full-scorecard]").count()).toBe(0);
     expect(await live.locator("[data-test=live-match]").count()).toBe(0);
+
+    // the detailed scorecard page of the final card draws from the scorer card's log
+    const detailed = await newPage();
+    await detailed.goto(new URL(`/detailedScorecard/${finalHex}`, server.url).href);
+    await detailed.locator("[data-test=worm-canvas]").waitFor({ timeout: 10000 });
+    await detailed.waitForTimeout(300);
+    expect((await inkedPixels(detailed, "[data-test=worm-canvas]"))[0]).toBeGreaterThan(500);
 
     const bad = await newPage();
     await bad.goto(new URL("/matches/scorecard/not-an-id", server.url).href);

@@ -265,6 +265,21 @@ describe("detailed scorecard and charts", () => {
   });
 });
 
+describe("charts of a card in play", () => {
+  it("follow each delivered ball: the worm, the pies and the stored chart data redraw", async () => {
+    const { finalId, cardId, s } = approvedMatch();
+    const w = await open(`/detailedScorecard/${finalId.toHexString()}`, LeagueDetailedscorecard);
+    expect(w.find("[data-test=worm-canvas]").attributes("data-points")).toBe("7,3,1,0");
+    s.ball(null, 6);
+    peer.changed("scoreLogs", cardId, { logs: s.log });
+    await settle();
+    expect(w.find("[data-test=worm-canvas]").attributes("data-points")).toBe("7,4,1,0");
+    expect(w.find("[data-test=pie-2] canvas").attributes("data-sectors")).toBe("1:1,4:1,6:1");
+    const stored = ChartData.findOne({ _id: finalId }) as { chartData?: { scoreByBalls: number[][] } } | undefined;
+    expect(stored?.chartData?.scoreByBalls[1]).toEqual([4, 5, 11]);
+  });
+});
+
 describe("over-by-over sorting and label measuring", () => {
   it("a header click sorts that table descending by the column, the next ascending; the other table keeps its order", async () => {
     const { finalId } = approvedMatch(true, [null, 1, null, null, null, null]);
