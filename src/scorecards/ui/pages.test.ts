@@ -280,6 +280,28 @@ describe("charts of a card in play", () => {
   });
 });
 
+describe("an innings without deliveries", () => {
+  it("draws the worm's origin only, empty pies, no partnership bars with zero height and tables without rows", async () => {
+    const m = testMatch(1);
+    add("teams", m.teamA as ObjectId, { name: "Alpha", abbreviation: "ALP" });
+    add("teams", new ObjectId(String(m.teamB)), { name: "Bravo", abbreviation: "BRV" });
+    const s = new Scorer(m).start();
+    const cardId = new ObjectId();
+    const { _id: _drop, ...card } = s.card;
+    void _drop;
+    add("scoreCards", cardId, { ...card, scorer: "u1" });
+    add("scoreLogs", cardId, { logs: s.log });
+    const { _id, ...match } = m.match;
+    add("matches", _id as ObjectId, { ...match, matchDate: new Date() });
+    const w = await open(`/detailedScorecard/${cardId.toHexString()}`, LeagueDetailedscorecard);
+    expect(w.find("[data-test=worm-canvas]").attributes("data-points")).toBe("1,1,0,0");
+    expect(w.findAll("[data-test=run-distribution] canvas").map((c) => c.attributes("data-sectors"))).toEqual(["", ""]);
+    expect(text(w.find("[data-test=pie-1] > div"))).toBe("ALP: 0 runs");
+    expect(w.findAll("[data-test=partnerships] [data-test^=partnerships-] > div[style]").map((d) => d.attributes("style"))).toEqual(["position: relative; height: 0px;", "position: relative; height: 0px;"]);
+    expect(w.findAll("[data-test=over-by-over] tbody tr").length).toBe(0);
+  });
+});
+
 describe("over-by-over sorting and label measuring", () => {
   it("a header click sorts that table descending by the column, the next ascending; the other table keeps its order", async () => {
     const { finalId } = approvedMatch(true, [null, 1, null, null, null, null]);
