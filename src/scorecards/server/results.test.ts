@@ -92,6 +92,23 @@ describe("matchesWithRecentResults", () => {
     expect(c.docs("players").size).toBe(0);
   });
 
+  it("delivers a hand-entered approved card (no state) and a match without a scoreCardApproved field", async () => {
+    const byHand = addMatch(Date.now() - DAY);
+    const final = addCard(byHand, { state: undefined, clonedFrom: undefined });
+    ScoreCards.update({ _id: final }, { $unset: { state: 1 } });
+    Matches.update({ _id: byHand.match._id }, { $set: { scoreCardApproved: final } });
+    const noField = addMatch(Date.now() - DAY);
+    Matches.update({ _id: noField.match._id }, { $unset: { scoreCardApproved: 1 } });
+    const submitted = addCard(noField, { state: "Submitted" });
+    const c = await connect();
+    await c.sub("matchesWithRecentResults");
+    expect(c.docs("scoreCards").has(hex(final))).toBe(true);
+    expect(c.docs("scoreCards").get(hex(final))!.state).toBeUndefined();
+    expect(c.docs("matches").get(hex(byHand.match._id))!.scoreCardApproved).toEqual(final);
+    expect(keys(c.docs("matches").get(hex(noField.match._id)))).not.toContain("scoreCardApproved");
+    expect(c.docs("scoreCards").has(hex(submitted))).toBe(true);
+  });
+
   it("follows a card submitted after the subscription", async () => {
     const m = addMatch(Date.now() - DAY);
     const c = await connect();
