@@ -208,7 +208,7 @@ export function computeTimingFlags(matchDate: unknown, log: Pick<ScoreLogDoc, "l
 }
 
 /** The flags to show: the card's own when it has them, else none (the form computes and stores them). */
-export function storedTimingFlags(card: { timings?: unknown }): TimingFlags | undefined {
+export function storedTimingFlags(card: Record<string, unknown>): TimingFlags | undefined {
   const t = card.timings;
   if (t === null || typeof t !== "object") return undefined;
   const f = t as Record<string, unknown>;
