@@ -13,6 +13,9 @@ import { storedId } from "../../scoring/methods.ts";
 import { LIVE_WINDOW_MS } from "../liveList.ts";
 import { coalesced, Follow } from "./follow.ts";
 import { registerResultsAndPages } from "./results.ts";
+import { registerFinalScoreCard } from "./finalScoreCard.ts";
+import { registerReviews } from "./reviews.ts";
+import { registerFinalScoreCardPublications } from "./finalScoreCardPublications.ts";
 
 const IdArg = Match.OneOf(ObjectId, Match.IdText);
 
@@ -99,6 +102,9 @@ function userSelector(ctx: PublicationContext, ids: Id[]): { _id: { $in: string[
 export function registerScorecards(server: LeagueServer): void {
   const store = server.store;
   registerResultsAndPages(server);
+  registerFinalScoreCard(server);
+  registerReviews(server);
+  registerFinalScoreCardPublications(server);
 
   // The matches of the last and the next 24 hours with their latest figures, team names and
   // grounds. The list draws its own window from the device's clock, so a page left open shows a
