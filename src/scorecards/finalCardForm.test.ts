@@ -12,6 +12,7 @@ import {
   oversText,
   resultOptions,
   revisedBallsFromOvers,
+  revisedScoreFrom,
   shownResultValue,
   storedTimingFlags,
   tossChange,
@@ -212,6 +213,15 @@ describe("revised overs", () => {
     [undefined, ""],
   ] as const)("%s balls show as %s", (balls, text) => {
     expect(oversText(balls)).toBe(text);
+  });
+
+  it.each([
+    ["150", 150],
+    ["150.7", 150],
+    ["", null],
+    ["abc", null],
+  ] as const)("revised target %s reads as %s", (text, score) => {
+    expect(revisedScoreFrom(text)).toBe(score);
   });
 
   it("reads back what it shows", () => {
