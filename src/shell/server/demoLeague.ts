@@ -287,6 +287,26 @@ export function buildDemoLeague(now: Date, random: () => number): DemoLeague {
     };
   });
 
+  // Two league teams played by the clubs, so a club's administrator handles its teams' matches.
+  const clubTeamPairs: Array<[DemoDoc, string]> = [
+    [clubs[0], TEAMS[0][0]],
+    [clubs[1], TEAMS[4][0]],
+  ];
+  const clubTeams: DemoDoc[] = clubTeamPairs.map(([club, teamName]) => {
+    const team = teams.find((t) => t.name === teamName)!;
+    const captain = players.find((p) => (p._id as ObjectId).equals(team.captain as ObjectId))!;
+    return {
+      _id: new ObjectId(),
+      name: team.name,
+      clubId: club._id,
+      clubSlug: club.slug,
+      linked_team: (team._id as ObjectId).toHexString(),
+      manager: `${captain.firstName as string} ${captain.lastName as string}`,
+      manager_email: captain.email,
+      manager_phone: phone(),
+    };
+  });
+
   // The first club's own navigation: its pages, with a members' and an admins' link.
   const [firstClub] = clubs;
   const clubPath = `/clubs/${firstClub.slug as string}`;
@@ -364,6 +384,7 @@ export function buildDemoLeague(now: Date, random: () => number): DemoLeague {
       matches,
       headingbar,
       clubs,
+      club_teams: clubTeams,
     },
   };
 }
