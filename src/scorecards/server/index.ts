@@ -14,6 +14,7 @@ import { LIVE_WINDOW_MS } from "../liveList.ts";
 import { coalesced, Follow } from "./follow.ts";
 import { registerResultsAndPages } from "./results.ts";
 import { registerFinalScoreCard } from "./finalScoreCard.ts";
+import { registerReviews } from "./reviews.ts";
 import { registerFinalScoreCardPublications } from "./finalScoreCardPublications.ts";
 
 const IdArg = Match.OneOf(ObjectId, Match.IdText);
@@ -102,6 +103,7 @@ export function registerScorecards(server: LeagueServer): void {
   const store = server.store;
   registerResultsAndPages(server);
   registerFinalScoreCard(server);
+  registerReviews(server);
   registerFinalScoreCardPublications(server);
 
   // The matches of the last and the next 24 hours with their latest figures, team names and
