@@ -31,6 +31,8 @@ import { Scorer, testMatch, type TestMatch } from "../../scoring/testkit.ts";
 import { registerScoring } from "../../scoring/server/index.ts";
 import { scorerCardSelector } from "../../scoring/server/publications.ts";
 import { MAX_COMMENT_LENGTH } from "./finalScoreCard.ts";
+import { padScoreCard } from "../EditableScoreCard.ts";
+import type { ScoreCard } from "../../scoring/ScoreCard.ts";
 import { registerScorecards } from "./index.ts";
 
 const PASSWORD = "correct horse battery";
@@ -401,6 +403,26 @@ describe("saveFinalScoreCard: the comment trail", () => {
     const card = finalCard(cardId, { commitComments: undefined });
     expect((await as.siteAdmin.call("saveFinalScoreCard", card, "approved")).error).toBeUndefined();
     expect(trailOf(card._id).map((c) => [c.user, c.comment])).toEqual([["User siteAdmin", "Approved"]]);
+  });
+});
+
+describe("saveFinalScoreCard: the stored card", () => {
+  it("is stored without the editor's empty rows, the sides' lists rebuilt from the rows", async () => {
+    const { cardId } = newMatch();
+    const card = finalCard(cardId);
+    padScoreCard(card as unknown as ScoreCard);
+    const inn = (card.innings as Doc[])[0];
+    expect((inn.batting as Doc[]).length).toBeGreaterThan(2);
+    expect((await as.siteAdmin.call("saveFinalScoreCard", card, "saved")).error).toBeUndefined();
+    const stored = ScoreCards.findOne({ _id: card._id })!;
+    for (const i of stored.innings as Doc[]) {
+      expect((i.batting as Doc[]).every((r) => r.batsman !== null)).toBe(true);
+      expect((i.bowling as Doc[]).every((r) => r.bowler !== null && (r.overs !== 0 || r.balls !== 0))).toBe(true);
+    }
+    // the rows the scorer's card had are all kept
+    const scored = ScoreCards.findOne({ _id: cardId })!;
+    const batsmen = (c: Doc) => ((c.innings as Doc[])[0].batting as Doc[]).map((r) => String(r.batsman));
+    expect(batsmen(stored).slice(0, batsmen(scored).length)).toEqual(batsmen(scored));
   });
 });
 

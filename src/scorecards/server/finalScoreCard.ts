@@ -16,6 +16,8 @@ import { getUserName, prettifyDateTime } from "../../shell/helpers";
 import { idText, sameId } from "../../scoring/ids.ts";
 import { isFinalScoreCard, storedId } from "../../scoring/methods.ts";
 import { insertBallByBallInfo } from "../../scoring/server/index.ts";
+import type { ScoreCard } from "../../scoring/ScoreCard.ts";
+import { trimScoreCard } from "../EditableScoreCard.ts";
 
 const IdArg = Match.OneOf(ObjectId, Match.IdText);
 export const FINAL_CARD_STATUSES = ["saved", "submitted", "approved", "disapprove"] as const;
@@ -261,6 +263,8 @@ export function registerFinalScoreCard(server: LeagueServer): void {
         commitComments: trail,
         ...(action === "submitted" ? { state: "Submitted" } : {}),
       };
+      // stored without the editor's empty rows; the page pads the card again when it opens it
+      trimScoreCard(doc as unknown as ScoreCard);
       const set: Record<string, unknown> = { editableScoreCard: cardId, scorecardState: MATCH_STATE[action] };
       if (action === "approved") {
         set.scoreCardApproved = cardId;
