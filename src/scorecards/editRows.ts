@@ -5,7 +5,7 @@ import type { Doc } from "../platform/protocol";
 import { idText, type Id } from "../scoring/ids.ts";
 import { storedId } from "../scoring/methods.ts";
 import { LOG_ID } from "../scoring/MatchLogs.ts";
-import { dismissalKinds } from "../scoring/ScoreCard.ts";
+import { dismissalKinds, type MatchDoc } from "../scoring/ScoreCard.ts";
 import { Matches, Players, Teams } from "../shell/collections";
 import { EMPTY_DISMISSAL } from "./EditableScoreCard.ts";
 import { getDismissalString as tableDismissalString, type DismissalRecord, type ShortName } from "./scorecardText.ts";
@@ -105,7 +105,6 @@ export interface AcceptedBattingEntry {
 interface EditableRow {
   batsman?: Id | null;
   dismissal?: DismissalRecord | null;
-  [field: string]: unknown;
 }
 
 /** The kind an edit row opens with: "Not Out" for an empty record, none for an unknown kind. */
@@ -134,7 +133,7 @@ export function battingEditDefaults(row: EditableRow, current: { bowler: string;
     fielder = pick(d.wicketKeeper, fielder);
   }
   const boxes = {} as BattingBoxes;
-  for (const key of BATTING_BOXES) boxes[key] = boxNumber(row[key]);
+  for (const key of BATTING_BOXES) boxes[key] = boxNumber((row as Record<string, unknown>)[key]);
   return { batsman: idText(row.batsman), how, bowler, fielder, boxes };
 }
 
@@ -205,9 +204,9 @@ export interface AcceptedBowlingEntry {
 export const NEGATIVE_BOWLER_RUNS =
   "Runs scored against the bowler cannot be negative. The Runs columns for a bowler is the sum of Runs scored against the bowler + Wides + NBs.";
 
-export function bowlingEditDefaults(row: { bowler?: Id | null; [field: string]: unknown }): BowlingEdit {
+export function bowlingEditDefaults(row: { bowler?: Id | null }): BowlingEdit {
   const boxes = {} as BowlingBoxes;
-  for (const key of BOWLING_BOXES) boxes[key] = boxNumber(row[key]);
+  for (const key of BOWLING_BOXES) boxes[key] = boxNumber((row as Record<string, unknown>)[key]);
   return { bowler: idText(row.bowler), boxes };
 }
 
@@ -300,6 +299,13 @@ const cacheRosters: RosterSource = {
   team: (id) => Teams.findOne({ _id: storedId(id) }) as { seasons?: Record<string, unknown> } | undefined,
   players: (ids) => Players.find({ _id: { $in: ids.map(storedId) } }).fetch(),
 };
+
+/** The cached match of a card, whether its id is an object id or its hex text. */
+export function matchOfCard(card: Doc | { matchId?: unknown }): (MatchDoc & Doc) | undefined {
+  const matchId = (card as { matchId?: unknown }).matchId;
+  if (matchId == null) return undefined;
+  return cacheRosters.match(matchId as Id) as (MatchDoc & Doc) | undefined;
+}
 
 /** The roster players of side 0 or 1 of the edited card for its match's season (reactive). */
 export function getAllTeamPlayers(card: Doc | { matchId?: unknown; teams?: unknown }, sideIndex: unknown): Doc[] {
