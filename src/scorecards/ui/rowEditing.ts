@@ -25,6 +25,11 @@ export function useSideOptions(card: () => Doc, inningsIndex: () => number, side
 
 export type AcceptMark = "warning" | "success" | null;
 
+/** Runs after the pending redraw has been made and shown. */
+function afterRedraw(run: () => void): void {
+  void nextTick(() => (typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => run()) : run()));
+}
+
 /** The mark of an accepted line: a warning at once, a success once the screen has redrawn. */
 export function useAcceptMark(): { mark: Ref<AcceptMark>; markAccepted: () => void } {
   const mark = ref<AcceptMark>(null);
@@ -32,7 +37,7 @@ export function useAcceptMark(): { mark: Ref<AcceptMark>; markAccepted: () => vo
   const markAccepted = () => {
     const mine = ++turn;
     mark.value = "warning";
-    void nextTick(() => {
+    afterRedraw(() => {
       if (mine === turn) mark.value = "success";
     });
   };
