@@ -1,8 +1,8 @@
 // The finished match as visitors read it, in the browser against the real league server: the
 // results and upcoming lists of the demo league, and an approved match's scorecard page with its
 // tabs (by `view`) and charts. Two matches are scored to the end through the scoring methods;
-// one is approved by writing the final card into the stopped server's store, as no screen of
-// this build approves yet.
+// one is approved by writing a final card into the stopped server's store, which keeps this
+// test apart from the final scorecard page's own.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
@@ -11,10 +11,7 @@ import { ObjectId } from "bson";
 import { RawClient } from "../src/platform/testing/ddpClient";
 import { startServerProcess, type ServerProcess } from "../src/platform/testing/serverProcess";
 import { SqliteStore } from "../src/platform/server/store";
-import { LOG_ID } from "../src/scoring/MatchLogs";
-import { lookupsFromDocs, type MatchDoc } from "../src/scoring/ScoreCard";
-import { Scorer, type TestMatch } from "../src/scoring/testkit";
-import { describeBrowser, launchBrowser, startLeague, type League } from "./support";
+import { describeBrowser, launchBrowser, scoreToTheEnd, startLeague, type League } from "./support";
 
 type Doc = Record<string, unknown> & { _id: unknown };
 const hex = (id: unknown) => (id as ObjectId).toHexString();
@@ -27,48 +24,12 @@ const contexts: BrowserContext[] = [];
 let approvedHex = "";
 let pendingHex = "";
 let finalHex = "";
-const teamNames = new Map<string, string>();
 const pageErrors: string[] = [];
 
 async function client(url = server.wsUrl): Promise<RawClient> {
   const c = await RawClient.connect(url);
   clients.push(c);
   return c;
-}
-
-async function testMatchOf(c: RawClient, matchHex: string): Promise<TestMatch> {
-  await c.sub("oneMatch", matchHex);
-  await c.sub("matchTeams", matchHex);
-  await c.sub("matchPlayers", matchHex);
-  const stored = c.docs("matches").get(matchHex)!;
-  const teams = c.docs("teams");
-  const season = String(stored.season);
-  const roster = (teamId: unknown) => ((teams.get(hex(teamId))!.seasons as Record<string, ObjectId[]>)[season] ?? []).slice(0, 11);
-  const players = [...c.docs("players").values()] as { _id: ObjectId; firstName: string; lastName: string }[];
-  for (const t of teams.values()) teamNames.set(hex(t._id), String(t.name));
-  return {
-    match: { ...(stored as MatchDoc), _id: stored._id as ObjectId },
-    teamA: stored.teamA as ObjectId,
-    teamB: stored.teamB as ObjectId,
-    a: roster(stored.teamA),
-    b: roster(stored.teamB).map(hex),
-    lookups: lookupsFromDocs([...teams.values()] as never, players),
-  };
-}
-
-/** Scores a match to its submission: two short innings with a wicket each, sent through the methods. */
-async function scoreToTheEnd(c: RawClient, matchHex: string, runs: (number | null)[]): Promise<ObjectId> {
-  const tm = await testMatchOf(c, matchHex);
-  const cardId = new ObjectId();
-  expect((await c.call("createScoreCard", matchHex, { _id: cardId })).error).toBeUndefined();
-  const s = new Scorer(tm);
-  s.time = Date.now();
-  s.start();
-  s.play(...runs).ball(null, null, { how: LOG_ID.WICKET_BOWLED }).nextBatsman(2).play(4, 1);
-  s.add(LOG_ID.END_INNINGS).openers(0, 1, 10).play(1, 2, null).ball({ type: LOG_ID.EXTRA_WIDE }).play(4);
-  s.add(LOG_ID.END_INNINGS).add(LOG_ID.SUBMIT_CARD, null);
-  for (const e of s.log) expect((await c.call("logToScoreCardServer", cardId, e)).error).toBeUndefined();
-  return cardId;
 }
 
 async function newPage(): Promise<Page> {
