@@ -190,6 +190,19 @@ describe("batting row", () => {
     expect((editRow.find("[data-test=how]").element as HTMLSelectElement).value).toBe(kind);
   });
 
+  it("fills an empty row accepted without a kind with a record that reads not out", async () => {
+    const w = await mountPart(EditInningsBatting, 0);
+    const { line, editRow } = rowAt(w, "edit-batsman", 6);
+    await line.find("[data-test=edit]").trigger("click");
+    await editRow.find("[data-test=accept]").trigger("click");
+    expect(innings(0).batting[6]!.batsman).toBeNull();
+    await editRow.find("[data-test=batsman]").setValue(idText(m.a[2]));
+    await editRow.find("[data-test=accept]").trigger("click");
+    await settle();
+    expect(innings(0).batting[6]!.dismissal).toEqual({ how: null });
+    expect(rowAt(w, "edit-batsman", 6).line.find("[data-test=dismissal]").text()).toBe("not out");
+  });
+
   it("keeps what is typed in an open edit row while the page redraws for other changes", async () => {
     const w = await mountPart(EditInningsBatting, 0);
     const { line, editRow } = rowAt(w, "edit-batsman", 2);
