@@ -274,9 +274,13 @@ describe("review dialogs of the page", () => {
     const w = await openPage(AddReviewModal, { open: "umpiresModal" });
     for (const row of [2, 3]) await rate(w, row, 5);
     expect(disabled(w)).toBe(false);
+    expect(rowsOf(w)[0].find("textarea").exists()).toBe(false);
     add("review", new ObjectId(), { matchId, ...storedItem(UMPIRES_REVIEW, "homeTeam", "Home Team - Alpha", 3) });
+    add("review", new ObjectId(), { matchId, ...storedItem(UMPIRES_REVIEW, "pitch", "Pitch", 4, "Damp") });
     await settle();
-    expect(rowsOf(w).map((r) => r.findAll("[data-test=star]").filter((s) => colour(s) !== "#ABABAB").length)).toEqual([0, 0, 3, 0]);
+    expect(rowsOf(w).map((r) => r.findAll("[data-test=star]").filter((s) => colour(s) !== "#ABABAB").length)).toEqual([4, 0, 3, 0]);
+    // a row that now has a comment starts with it shown
+    expect((rowsOf(w)[0].find("textarea").element as HTMLTextAreaElement).value).toBe("Damp");
     expect(disabled(w)).toBe(true);
     // the same review delivered again (an unrelated cache change) keeps the edits
     await rate(w, 3, 4);
