@@ -87,7 +87,12 @@ function edit(s: Scorer, fields: Record<string, unknown> = {}): Doc {
 
 /** Mounts the form as the page does: with whatever the edited document is now. */
 async function mountForm(): Promise<VueWrapper> {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: "/", component: { render: () => null } }] });
+  const router = createRouter({ history: createMemoryHistory(), routes: [
+      { path: "/", component: { render: () => null } },
+      // the row editors link players to their profiles
+      { path: "/playerprofile/:_id", name: "league.playerprofile", component: { render: () => null } },
+    ],
+  });
   await router.push("/");
   const Page = defineComponent({
     setup: () => () => {
