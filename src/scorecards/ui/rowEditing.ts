@@ -1,6 +1,7 @@
 // Client pieces shared by the row editors of the final scorecard: the select options of a
 // side's roster, the accepted mark, and the reset of a whole batting or bowling list.
 import { computed, nextTick, ref, type ComputedRef, type Ref } from "vue";
+import { useRouter } from "vue-router";
 import { confirmDialog } from "../../platform/client/alerts";
 import type { Doc } from "../../platform/protocol";
 import { idText } from "../../scoring/ids.ts";
@@ -20,6 +21,23 @@ export function useSideOptions(card: () => Doc, inningsIndex: () => number, side
     const c = card();
     const innings = (c.innings as Record<string, unknown>[] | undefined)?.[inningsIndex()];
     return getAllTeamPlayers(c, innings?.[side]).map((p) => ({ value: idText(p._id), text: `${p.firstName ?? ""} ${p.lastName ?? ""}` }));
+  });
+}
+
+/**
+ * The address of a player's profile page, for a link that opens it in a new window; none for a
+ * row without a player, or where no profile route is installed (the name is then shown plain).
+ */
+export function useProfileHref(player: () => unknown): ComputedRef<string | undefined> {
+  const router = useRouter();
+  return computed(() => {
+    const hex = idText(player());
+    if (!hex || !router) return undefined;
+    try {
+      return router.resolve({ name: "league.playerprofile", params: { _id: hex } }).href;
+    } catch {
+      return undefined;
+    }
   });
 }
 
