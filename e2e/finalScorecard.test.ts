@@ -108,6 +108,11 @@ describeBrowser("the final scorecard page in the browser", () => {
     expect(Number(runs)).toBeGreaterThan(0);
     expect(squash(await page.locator("[data-test=comment]").last().innerText())).toContain("Cloned scorecard from:Match Scorer");
 
+    // every edit row stays closed until its edit button opens it
+    for (const row of ["edit-batsman-row", "edit-bowler-row", "edit-score-row", "edit-extras-row"]) {
+      expect(await innings().locator(`[data-test=${row}]`).first().isVisible()).toBe(false);
+    }
+
     // the batting row: 33 runs off 20 balls
     await firstBatsman().locator("[data-test=edit]").click();
     const batEdit = innings().locator("[data-test=edit-batsman-row]").first();
