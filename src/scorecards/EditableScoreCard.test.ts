@@ -128,6 +128,17 @@ describe("padScoreCard", () => {
     expect(texts(card.innings[1].bowling.map((r) => r.bowler))).toEqual(texts(away));
   });
 
+  it("gives a side whose list is empty, as a saved card's untouched innings has, eleven empty rows", () => {
+    const card = tossedBlank();
+    card.innings[0].batting = batted(players(3)) as never;
+    padScoreCard(trimScoreCard(padScoreCard(card)));
+    // the batted side keeps its three rows; the untouched lists come back as eleven empty rows
+    expect(card.innings[0].batting).toHaveLength(3);
+    expect(card.innings[1].batting).toHaveLength(11);
+    expect(card.innings[1].bowling).toHaveLength(11);
+    expect(card.innings[0].bowling).toHaveLength(11);
+  });
+
   it("skips a padded card's empty rows when looking for players without a row", () => {
     const home = players(6);
     const card = tossedBlank();

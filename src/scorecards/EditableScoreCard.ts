@@ -93,7 +93,10 @@ export function padBowlingRows<R extends EditableBowlingRow | BowlingEntry>(rows
 
 function sideList(card: Pick<ScoreCard, "players">, side: Innings["battingTeamInd"] | undefined): PlayerList {
   if (side !== 0 && side !== 1) return undefined;
-  return card.players?.[side] ?? undefined;
+  // an empty list (a side that has no rows after a save) counts as no list, so the side gets
+  // eleven empty rows rather than none
+  const list = card.players?.[side];
+  return list && list.length > 0 ? list : undefined;
 }
 
 /** Fills both innings' batting and bowling lists for editing. */
