@@ -106,7 +106,7 @@ describeBrowser("the final scorecard page in the browser", () => {
     await eventually(async () => (await firstBatsman().locator("a").count()) === 1, "the copied rows");
     const [name, , runs] = await cells(firstBatsman());
     expect(Number(runs)).toBeGreaterThan(0);
-    expect(squash(await page.locator("[data-test=comment]").last().innerText())).toContain("Cloned scorecard from:Match Scorer");
+    expect(squash(await page.locator("[data-test=commit-comment]").last().innerText())).toContain("Cloned scorecard from:Match Scorer");
 
     // every edit row stays closed until its edit button opens it
     for (const row of ["edit-batsman-row", "edit-bowler-row", "edit-score-row", "edit-extras-row"]) {
@@ -139,7 +139,7 @@ describeBrowser("the final scorecard page in the browser", () => {
 
     await page.locator("#commitComment").fill("Corrected from the umpire's book");
     await page.locator("#save").click();
-    await eventually(async () => squash(await page.locator("[data-test=comment]").last().innerText()).includes("Corrected from the umpire's book"), "saved");
+    await eventually(async () => squash(await page.locator("[data-test=commit-comment]").last().innerText()).includes("Corrected from the umpire's book"), "saved");
     expect(await page.locator("#commitComment").inputValue()).toBe("");
 
     await page.reload();
@@ -152,6 +152,44 @@ describeBrowser("the final scorecard page in the browser", () => {
     const m = storedMatch();
     expect(m.scorecardState).toBe("saved");
     expect(m.scoreCardApproved).toBe(false);
+  });
+
+  it("reviews the match as the home team: a low rating needs a comment; the review is listed and prefills the next opening", async () => {
+    await openFinalPage();
+    await page.locator("#AddReviewAsHomeTeam").click();
+    const dialog = page.locator("#homeModal");
+    await dialog.waitFor();
+    const items = dialog.locator("[data-test=review-item]");
+    expect((await items.locator("[data-test=description]").allInnerTexts()).map(squash)).toEqual([
+      "Pitch",
+      "Out field",
+      expect.stringMatching(/^Visting Team -.+/),
+      expect.stringMatching(/^Umpire 1: .+/),
+      expect.stringMatching(/^Umpire 2: .+/),
+    ]);
+    const submit = dialog.locator("[data-test=submit]");
+    for (const i of [2, 3, 4]) await items.nth(i).locator("[data-test=star]").nth(3).click();
+    expect(await submit.isEnabled()).toBe(true);
+    // two stars for the pitch: a comment is needed first
+    await items.nth(0).locator("[data-test=star]").nth(1).click();
+    expect(await submit.isEnabled()).toBe(false);
+    await items.nth(0).locator("textarea").fill("Uneven bounce");
+    expect(await submit.isEnabled()).toBe(true);
+    await submit.click();
+    await dialog.waitFor({ state: "detached" });
+    const pair = page.locator("[data-test=review-pair]");
+    await eventually(async () => (await pair.count()) === 1, "the review listed");
+    expect(squash(await pair.innerText())).toBe("Home Team Match Review League Admin");
+
+    await page.locator("#AddReviewAsHomeTeam").click();
+    await dialog.waitFor();
+    expect(await items.nth(0).locator("textarea").inputValue()).toBe("Uneven bounce");
+    expect(await items.nth(2).locator("[data-test=star][aria-pressed=true]").count()).toBe(4);
+    expect(await submit.isEnabled()).toBe(false);
+    await dialog.locator("[data-test=cancel]").click();
+    await dialog.waitFor({ state: "detached" });
+    const reviews = stored("review").filter((r) => hex(r.matchId) === matchHex);
+    expect(reviews.map((r) => `${String(r.type)} ${String(r.rating)}`).sort()).toEqual(["outField 0", "pitch 2", "umpire 4", "umpire 4", "visitingTeam 4"]);
   });
 
   it("submits and returns to the tournament's fixtures; approves; the match shows the approved card", async () => {

@@ -123,10 +123,10 @@ describe("the final scorecard page", () => {
     cacheLeague();
     const w = await open("?umpire=u1&scorer=s1");
     expect(w.find("[data-test=editable-scorecard]").exists()).toBe(true);
-    expect(w.findAll("[data-test=comment]")).toHaveLength(0);
+    expect(w.findAll("[data-test=commit-comment]")).toHaveLength(0);
     await copyScorerCard(w);
     expect(String(editedCard()!.clonedFrom)).toBe(scorerCardId.toHexString());
-    expect(w.findAll("[data-test=comment]").map((c) => c.text())).toEqual([expect.stringContaining("Cloned scorecard from:Sam Scorer")]);
+    expect(w.findAll("[data-test=commit-comment]").map((c) => c.text())).toEqual([expect.stringContaining("Cloned scorecard from:Sam Scorer")]);
 
     await w.find("#commitComment").setValue("Checked");
     const before = saves().length;
@@ -171,7 +171,7 @@ describe("the final scorecard page", () => {
     await settle();
     expect(String(editedCard()!._id)).toBe(stored.toHexString());
     expect(editedCard()!.wonNum).toBe(7);
-    expect(w.findAll("[data-test=comment]")).toHaveLength(1);
+    expect(w.findAll("[data-test=commit-comment]")).toHaveLength(1);
   });
 
   it("offers approval only to the role \"admin\"; Cancel sends nothing and returns to the schedule", async () => {
