@@ -149,6 +149,10 @@ describeBrowser("the final scorecard page in the browser", () => {
     expect((await cells(firstBatsman()))[3]).toBe("20");
     expect((await cells(firstBowler())).slice(2, 4)).toEqual(["2", "17"]);
     expect(await page.locator("#wonByN").inputValue()).toBe("12");
+    // on a phone-sized window the page fits its width
+    await page.setViewportSize({ width: 390, height: 800 });
+    await eventually(() => page.evaluate(() => document.documentElement.scrollWidth <= 390), "no sideways scrolling at 390 px");
+    await page.setViewportSize({ width: 1280, height: 900 });
     const m = storedMatch();
     expect(m.scorecardState).toBe("saved");
     expect(m.scoreCardApproved).toBe(false);
