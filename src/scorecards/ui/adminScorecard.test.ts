@@ -54,7 +54,8 @@ const scorerCardId = new ObjectId();
 function cacheLeague(admin = true): void {
   add("users", ADMIN, { profile: { name: "Ann Admin" }, roles: admin ? { [GLOBAL_GROUP]: ["admin"] } : {} });
   add("users", SCORER, { profile: { name: "Sam Scorer" } });
-  add("userPrivilege", new ObjectId(), { userId: ADMIN, privilege: "ADMIN" });
+  add("userPrivilege", "priv-1", { userId: ADMIN, privilege: "ADMIN" });
+  add("siteConfig", "config-1", { MatchReviewsEnabled: true });
   const season = String(m.match.season ?? "2026");
   add("teams", m.teamA as ObjectId, { name: "Alpha", abbreviation: "ALP", seasons: { [season]: m.a } });
   add("teams", new ObjectId(String(m.teamB)), { name: "Bravo", abbreviation: "BRA", seasons: { [season]: m.b.map((b) => new ObjectId(b)) } });
@@ -180,6 +181,12 @@ describe("the final scorecard page", () => {
     expect(w.find("#save").exists()).toBe(true);
     expect(w.find("#approve").exists()).toBe(false);
     expect(w.find("#disapprove").exists()).toBe(false);
+    // every user let in gets the three review buttons; only the role "admin" sees every review
+    expect(["#AddReviewAsHomeTeam", "#AddReviewAsVisitingTeam", "#AddReviewAsUmpire"].map((b) => w.find(b).text())).toEqual([
+      "Home Team (ALP) Review",
+      "Visiting Team (BRA) Review",
+      "Umpire's Review",
+    ]);
     expect(w.find("#ViewAllReviews").exists()).toBe(false);
     const before = saves().length;
     await w.find("#cancel").trigger("click");
@@ -193,6 +200,7 @@ describe("the final scorecard page", () => {
     saveAnswer = { result: null };
     const w = await open("?umpire=u1");
     expect(w.find("[data-test=approval]").text()).toContain("League administrator's final approval:");
+    expect(w.find("#ViewAllReviews").exists()).toBe(true);
     await w.find("#approve").trigger("click");
     await settle();
     expect(saves().at(-1)!.params[1]).toBe("approved");
