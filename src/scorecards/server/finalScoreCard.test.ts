@@ -3,16 +3,11 @@
 // cards it refuses, and what the page's publications deliver to whom.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { ObjectId } from "bson";
 import { clone, type Doc } from "../../platform/protocol";
-import { RawClient } from "../../platform/testing/ddpClient";
-import { LeagueServer } from "../../platform/server/server";
-import { SqliteStore } from "../../platform/server/store";
-import { addUserToRoles, createUserAccount, installAccounts } from "../../platform/server/accounts";
-import { configureMail, Mailer } from "../../platform/server/mail";
-import { setQuiet } from "../../platform/server/log";
+import type { RawClient } from "../../platform/testing/ddpClient";
+import { addUserToRoles, createUserAccount } from "../../platform/server/accounts";
 import {
   AllBallByBall,
   ClubTeams,
@@ -28,12 +23,11 @@ import {
 } from "../../shell/collections";
 import { LOG_ID } from "../../scoring/MatchLogs.ts";
 import { Scorer, testMatch, type TestMatch } from "../../scoring/testkit.ts";
-import { registerScoring } from "../../scoring/server/index.ts";
 import { scorerCardSelector } from "../../scoring/server/publications.ts";
 import { MAX_COMMENT_LENGTH } from "./finalScoreCard.ts";
 import { padScoreCard } from "../EditableScoreCard.ts";
 import type { ScoreCard } from "../../scoring/ScoreCard.ts";
-import { registerScorecards } from "./index.ts";
+import { startTestLeague, type TestLeague } from "./testLeague.ts";
 
 const PASSWORD = "correct horse battery";
 const NAMES = [
@@ -52,10 +46,8 @@ const NAMES = [
 type Who = (typeof NAMES)[number];
 type Status = "saved" | "submitted" | "approved" | "disapprove";
 
-let server: LeagueServer;
-let url: string;
+let league: TestLeague;
 let outbox: string;
-const clients: RawClient[] = [];
 const ids = {} as Record<Who, string>;
 const as = {} as Record<Who, RawClient>;
 let m: TestMatch;
@@ -66,25 +58,11 @@ let deliveries: number;
 let umpireRecord: ObjectId;
 let assignedRecord: ObjectId;
 
-async function connect(name?: Who): Promise<RawClient> {
-  const c = await RawClient.connect(url);
-  clients.push(c);
-  if (name) expect((await c.call("login", { user: { email: `${name}@example.com` }, password: PASSWORD })).error).toBeUndefined();
-  return c;
-}
+const connect = (name?: Who): Promise<RawClient> => (name ? league.signedIn(`${name}@example.com`, PASSWORD) : league.connect());
 
 beforeAll(async () => {
-  setQuiet(true);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "league-final-"));
-  outbox = path.join(dir, "outbox");
-  configureMail(new Mailer({ from: "league@example.com", outboxDir: outbox }));
-  server = new LeagueServer({ store: new SqliteStore(path.join(dir, "db.sqlite")) });
-  server.installCollections();
-  installAccounts(server);
-  registerScoring(server);
-  registerScorecards(server);
-  const port = await server.listen(0, "127.0.0.1");
-  url = `ws://127.0.0.1:${port}/websocket`;
+  league = await startTestLeague("league-final-", { mail: true });
+  outbox = league.outbox!;
 
   for (const n of NAMES) ids[n] = await createUserAccount({ email: `${n}@example.com`, password: PASSWORD, profile: { name: `User ${n}` } });
   UserPrivilege.insert({ userId: ids.siteAdmin, privilege: "ADMIN" });
@@ -131,8 +109,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const c of clients) c.close();
-  await server?.close();
+  await league?.close();
 });
 
 /** A fresh match like the scored one (same officials, scorer and teams) with a copy of the scorer's card and log. */

@@ -1,30 +1,14 @@
 // The results, fixtures and match scorecard publications on a real league server over a real
 // WebSocket: which documents each delivers, with which fields, and that they follow changes.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { ObjectId } from "bson";
 import type { Doc } from "../../platform/protocol";
-import { RawClient } from "../../platform/testing/ddpClient";
-import { LeagueServer } from "../../platform/server/server";
-import { SqliteStore } from "../../platform/server/store";
-import { installAccounts } from "../../platform/server/accounts";
-import { setQuiet } from "../../platform/server/log";
 import { Grounds, Matches, Players, ScoreCards, Teams } from "../../shell/collections";
-import { registerScoring } from "../../scoring/server/index.ts";
-import { registerScorecards } from "./index.ts";
+import { startTestLeague, type TestLeague } from "./testLeague.ts";
 
 const DAY = 86_400_000;
-let server: LeagueServer;
-let url: string;
-const clients: RawClient[] = [];
-
-async function connect(): Promise<RawClient> {
-  const c = await RawClient.connect(url);
-  clients.push(c);
-  return c;
-}
+let league: TestLeague;
+const connect = () => league.connect();
 
 const keys = (doc: Record<string, unknown> | undefined) => Object.keys(doc ?? {}).sort();
 const hex = (id: unknown) => (id as ObjectId).toHexString();
@@ -58,20 +42,11 @@ function addCard(m: Stored, fields: Record<string, unknown>): ObjectId {
 }
 
 beforeAll(async () => {
-  setQuiet(true);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "league-results-"));
-  server = new LeagueServer({ store: new SqliteStore(path.join(dir, "db.sqlite")) });
-  server.installCollections();
-  installAccounts(server);
-  registerScoring(server);
-  registerScorecards(server);
-  const port = await server.listen(0, "127.0.0.1");
-  url = `ws://127.0.0.1:${port}/websocket`;
+  league = await startTestLeague("league-results-");
 });
 
 afterAll(async () => {
-  for (const c of clients) c.close();
-  await server?.close();
+  await league?.close();
 });
 
 describe("matchesWithRecentResults", () => {

@@ -1,25 +1,16 @@
 // addNewReview and the review publications on a real league server: who may review, that a
 // resubmitted review updates its documents, which items are refused, and who sees what.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { ObjectId } from "bson";
 import type { Doc } from "../../platform/protocol";
-import { RawClient } from "../../platform/testing/ddpClient";
-import { LeagueServer } from "../../platform/server/server";
-import { SqliteStore } from "../../platform/server/store";
-import { addUserToRoles, createUserAccount, installAccounts } from "../../platform/server/accounts";
-import { setQuiet } from "../../platform/server/log";
+import type { RawClient } from "../../platform/testing/ddpClient";
+import { addUserToRoles, createUserAccount } from "../../platform/server/accounts";
 import { Matches, Reviews } from "../../shell/collections";
-import { registerScoring } from "../../scoring/server/index.ts";
 import { HOME_REVIEW, UMPIRES_REVIEW, VISITING_REVIEW, type ReviewItem } from "../reviews.ts";
-import { registerScorecards } from "./index.ts";
+import { startTestLeague, type TestLeague } from "./testLeague.ts";
 
 const PASSWORD = "correct horse battery";
-let server: LeagueServer;
-let url: string;
-const clients: RawClient[] = [];
+let league: TestLeague;
 const ids: Record<string, string> = {};
 const as: Record<string, RawClient> = {};
 const NAMES = ["admin", "scorer", "otherScorer", "nobody"] as const;
@@ -31,15 +22,7 @@ const teamB = new ObjectId();
 const ump1 = new ObjectId();
 
 beforeAll(async () => {
-  setQuiet(true);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "league-reviews-"));
-  server = new LeagueServer({ store: new SqliteStore(path.join(dir, "db.sqlite")) });
-  server.installCollections();
-  installAccounts(server);
-  registerScoring(server);
-  registerScorecards(server);
-  const port = await server.listen(0, "127.0.0.1");
-  url = `ws://127.0.0.1:${port}/websocket`;
+  league = await startTestLeague("league-reviews-");
   for (const n of NAMES) ids[n] = await createUserAccount({ email: `${n}@example.com`, password: PASSWORD, profile: { name: `Name of ${n}` } });
   addUserToRoles(ids.admin, ["admin"]);
   matchId = new ObjectId();
@@ -47,17 +30,11 @@ beforeAll(async () => {
   const match = { teamA, teamB, venue, umpires: [ump1], scorers: [ids.scorer, ids.otherScorer], scoreCardApproved: false };
   Matches.insert({ ...match, _id: matchId } as Doc);
   Matches.insert({ ...match, _id: approvedId, scoreCardApproved: new ObjectId() } as Doc);
-  for (const n of NAMES) {
-    const c = await RawClient.connect(url);
-    clients.push(c);
-    expect((await c.call("login", { user: { email: `${n}@example.com` }, password: PASSWORD })).error).toBeUndefined();
-    as[n] = c;
-  }
+  for (const n of NAMES) as[n] = await league.signedIn(`${n}@example.com`, PASSWORD);
 });
 
 afterAll(async () => {
-  for (const c of clients) c.close();
-  await server?.close();
+  await league?.close();
 });
 
 const it0 = (type: string, description: string, itemId: unknown, rating: number, text: string | null = null): ReviewItem =>
@@ -123,8 +100,7 @@ describe("addNewReview", () => {
     ["a user unrelated to the match", "nobody", matchId],
     ["an approved match", "scorer", "approved"],
   ])("refuses %s", async (_what, who, which) => {
-    const c = who === "out" ? await RawClient.connect(url) : as[who];
-    if (who === "out") clients.push(c);
+    const c = who === "out" ? await league.connect() : as[who];
     const m = which === "approved" ? approvedId : matchId;
     const before = Reviews.find({}).count();
     expect((await c.call("addNewReview", record(homeItems(), { matchId: m, userId: ids.nobody }))).error).toBeDefined();
@@ -169,9 +145,7 @@ function umpiresItems(): ReviewItem[] {
 
 describe("review publications", () => {
   async function subscribeAs(name: string, who: string, ...params: unknown[]) {
-    const c = await RawClient.connect(url);
-    clients.push(c);
-    expect((await c.call("login", { user: { email: `${who}@example.com` }, password: PASSWORD })).error).toBeUndefined();
+    const c = await league.signedIn(`${who}@example.com`, PASSWORD);
     const { reply } = await c.sub(name, ...params);
     expect(reply.msg).toBe("ready");
     const reviews = [...c.docs("review").values()];
@@ -207,9 +181,7 @@ describe("review publications", () => {
   });
 
   it("follows a review sent while subscribed", async () => {
-    const c = await RawClient.connect(url);
-    clients.push(c);
-    await c.call("login", { user: { email: "admin@example.com" }, password: PASSWORD });
+    const c = await league.signedIn("admin@example.com", PASSWORD);
     await c.sub("matchReviews_All", matchId.toHexString());
     const before = c.docs("review").size;
     expect((await as.scorer.call("addNewReview", record(umpiresItems(), { reviewType: UMPIRES_REVIEW }))).error).toBeUndefined();

@@ -1,40 +1,26 @@
 // The live views' publications on a real league server, over real WebSocket connections: what
 // each delivers (exactly the fields the screens read), to whom, and that it follows the scorer.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { ObjectId } from "bson";
 import type { Doc } from "../../platform/protocol";
-import { RawClient } from "../../platform/testing/ddpClient";
-import { LeagueServer } from "../../platform/server/server";
-import { SqliteStore } from "../../platform/server/store";
-import { addUserToRoles, createUserAccount, installAccounts } from "../../platform/server/accounts";
-import { setQuiet } from "../../platform/server/log";
+import type { RawClient } from "../../platform/testing/ddpClient";
+import { addUserToRoles, createUserAccount } from "../../platform/server/accounts";
 import { Grounds, LiveStreams, Matches, Players, ScoreCards, ScoreLogs, Teams, Umpire, UserPrivilege } from "../../shell/collections";
 import { lookupsFromDocs } from "../../scoring/ScoreCard.ts";
 import { Scorer, type TestMatch } from "../../scoring/testkit.ts";
-import { registerScoring } from "../../scoring/server/index.ts";
 import { LOG_ID, type ScoreLogEntry } from "../../scoring/MatchLogs.ts";
-import { registerScorecards } from "./index.ts";
+import { startTestLeague, type TestLeague } from "./testLeague.ts";
 
 const PASSWORD = "correct horse battery";
 const HOUR = 3600_000;
-let server: LeagueServer;
-let url: string;
-const clients: RawClient[] = [];
+let league: TestLeague;
 let scorerId: string;
 let secondId: string;
 let adminId: string;
 let scorer: RawClient;
 let second: RawClient;
 
-async function connect(email?: string): Promise<RawClient> {
-  const c = await RawClient.connect(url);
-  clients.push(c);
-  if (email) expect((await c.call("login", { user: { email }, password: PASSWORD })).error).toBeUndefined();
-  return c;
-}
+const connect = (email?: string): Promise<RawClient> => (email ? league.signedIn(email, PASSWORD) : league.connect());
 
 /** A match in the store with its teams, players (with e-mail addresses), ground and umpires. */
 function addMatch(at: number, numOvers = 2): TestMatch & { ground: ObjectId } {
@@ -85,15 +71,7 @@ const keys = (doc: Record<string, unknown> | undefined) => Object.keys(doc ?? {}
 const hex = (id: unknown) => (id as ObjectId).toHexString();
 
 beforeAll(async () => {
-  setQuiet(true);
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "league-scorecards-"));
-  server = new LeagueServer({ store: new SqliteStore(path.join(dir, "db.sqlite")) });
-  server.installCollections();
-  installAccounts(server);
-  registerScoring(server);
-  registerScorecards(server);
-  const port = await server.listen(0, "127.0.0.1");
-  url = `ws://127.0.0.1:${port}/websocket`;
+  league = await startTestLeague("league-scorecards-");
   scorerId = await createUserAccount({ email: "scorer@example.com", password: PASSWORD, profile: { name: "First Scorer" } });
   secondId = await createUserAccount({ email: "second@example.com", password: PASSWORD, profile: { name: "Second Scorer" } });
   adminId = await createUserAccount({ email: "admin@example.com", password: PASSWORD, profile: { name: "Admin" } });
@@ -104,8 +82,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const c of clients) c.close();
-  await server?.close();
+  await league?.close();
 });
 
 describe("matchesBeingScoredLive", () => {
