@@ -3,16 +3,16 @@
 // with the error shown; the page leaves only after the server took the card; edits survive
 // deliveries that do not concern the card; approval buttons only for the role "admin".
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { defineComponent, h, nextTick } from "vue";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { defineComponent, h } from "vue";
+import { mount, type VueWrapper } from "@vue/test-utils";
 import { createMemoryHistory, createRouter, RouterView, type Router } from "vue-router";
 import { ObjectId } from "bson";
-import { startConnection } from "../../platform/client";
 import { alertState, closeAlert } from "../../platform/client/alerts";
 import { Session } from "../../platform/client/session";
 import { GLOBAL_GROUP } from "../../platform/accounts";
 import { FakePeer, type MethodAnswer } from "../../platform/testing/fakePeer";
-import type { Doc, Id } from "../../platform/protocol";
+import { connectTo, peerDocs, settle as settleRounds, stub } from "../../platform/testing/peerHarness";
+import type { Doc } from "../../platform/protocol";
 import { Scorer, testMatch } from "../../scoring/testkit.ts";
 import { EditableScoreCard } from "../../shell/collections";
 import AdminScorecard from "./AdminScorecard.vue";
@@ -30,21 +30,9 @@ const peer = new FakePeer({
 });
 let wrapper: VueWrapper | undefined;
 let router: Router;
-const held: [string, Id][] = [];
-
-function add(collection: string, id: Id, fields: Record<string, unknown>): void {
-  peer.added(collection, id, fields);
-  held.push([collection, id]);
-}
-
-const stub = (name: string) => defineComponent({ name, render: () => h("p", { "data-page": name }, name) });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await flushPromises();
-    await nextTick();
-  }
-}
+const docs = peerDocs(peer);
+const { add } = docs;
+const settle = () => settleRounds(6);
 
 const m = testMatch(2);
 const matchId = m.match._id as ObjectId;
@@ -98,21 +86,14 @@ async function copyScorerCard(w: VueWrapper): Promise<void> {
 }
 
 beforeAll(async () => {
-  const conn = startConnection({
-    url: "ws://peer",
-    socket: peer.factory,
-    tokens: { get: () => ({ token: "tok", expires: Date.now() + 86_400_000 }), set() {}, clear() {} },
-  });
-  await new Promise<void>((resolve) => {
-    const t = setInterval(() => conn.status.value.connected && (clearInterval(t), resolve()), 1);
-  });
+  await connectTo(peer, { get: () => ({ token: "tok", expires: Date.now() + 86_400_000 }), set() {}, clear() {} });
   await settle();
 });
 
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  for (const [c, id] of held.splice(0)) peer.removed(c, id);
+  docs.removeAll();
   EditableScoreCard.remove({});
   Session.clear();
   closeAlert();

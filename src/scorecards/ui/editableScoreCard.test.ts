@@ -2,51 +2,37 @@
 // The editable final scorecard form over the edited document: each control writes into it at
 // once and the form redraws from it.
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { defineComponent, h, nextTick } from "vue";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { defineComponent, h } from "vue";
+import { mount, type VueWrapper } from "@vue/test-utils";
 import { createMemoryHistory, createRouter } from "vue-router";
 import { ObjectId } from "bson";
-import { startConnection } from "../../platform/client";
 import { alertState, closeAlert } from "../../platform/client/alerts";
 import { Session } from "../../platform/client/session";
-import { clone, type Doc, type Id } from "../../platform/protocol";
+import { clone, type Doc } from "../../platform/protocol";
 import { idText } from "../../scoring/ids.ts";
 import { LOG_ID } from "../../scoring/MatchLogs.ts";
 import type { Innings, ScoreCard } from "../../scoring/ScoreCard.ts";
 import { Scorer, testMatch } from "../../scoring/testkit.ts";
 import { FakePeer } from "../../platform/testing/fakePeer";
+import { connectTo, peerDocs, settle } from "../../platform/testing/peerHarness";
 import { padScoreCard } from "../EditableScoreCard.ts";
 import EditableScoreCard from "./EditableScoreCard.vue";
 import { editedCard, replaceEdited } from "./editedCard.ts";
 import EditLeagueInning from "./EditLeagueInning.vue";
 
 const peer = new FakePeer();
-const held: [string, Id][] = [];
 let wrapper: VueWrapper | undefined;
-
-function add(collection: string, id: Id, fields: Record<string, unknown>): void {
-  peer.added(collection, id, fields);
-  held.push([collection, id]);
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises();
-    await nextTick();
-  }
-}
+const docs = peerDocs(peer);
+const { add } = docs;
 
 beforeAll(async () => {
-  const conn = startConnection({ url: "ws://peer", socket: peer.factory, tokens: { get: () => undefined, set() {}, clear() {} } });
-  await new Promise<void>((resolve) => {
-    const t = setInterval(() => conn.status.value.connected && (clearInterval(t), resolve()), 1);
-  });
+  await connectTo(peer);
 });
 
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  for (const [c, id] of held.splice(0)) peer.removed(c, id);
+  docs.removeAll();
   closeAlert();
   Session.clear();
 });

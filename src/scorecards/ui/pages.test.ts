@@ -2,38 +2,26 @@
 // The results and fixtures lists, the match scorecard page and the charts against a scripted
 // peer: what they draw from the cached documents, in which order, and how they follow changes.
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { defineComponent, h, nextTick, type Component } from "vue";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { defineComponent, h, type Component } from "vue";
+import { mount, type VueWrapper } from "@vue/test-utils";
 import { createMemoryHistory, createRouter, RouterView, type Router } from "vue-router";
 import { ObjectId } from "bson";
-import { startConnection } from "../../platform/client";
 import { Session } from "../../platform/client/session";
 import { FakePeer } from "../../platform/testing/fakePeer";
+import { connectTo, peerDocs, settle as settleRounds, stub } from "../../platform/testing/peerHarness";
 import type { Id } from "../../platform/protocol";
 import LeagueRecentResults from "./LeagueRecentResults.vue";
 import LeagueUpcomingFixtures from "./LeagueUpcomingFixtures.vue";
 
-const held: [string, Id][] = [];
 const holding = new Set<string>();
 const peer = new FakePeer({ readyAtOnce: (s) => !holding.has(s.name) });
 let wrapper: VueWrapper | undefined;
 let router: Router;
+const docs = peerDocs(peer);
+const { add } = docs;
+const settle = () => settleRounds(6);
 const H = 3_600_000;
 const D = 24 * H;
-
-function add(collection: string, id: Id, fields: Record<string, unknown>): void {
-  peer.added(collection, id, fields);
-  held.push([collection, id]);
-}
-
-const stub = (name: string) => defineComponent({ name, render: () => h("p", { "data-page": name }, name) });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await flushPromises();
-    await nextTick();
-  }
-}
 
 async function open(path: string, page: Component): Promise<VueWrapper> {
   router = createRouter({
@@ -54,16 +42,13 @@ async function open(path: string, page: Component): Promise<VueWrapper> {
 }
 
 beforeAll(async () => {
-  const conn = startConnection({ url: "ws://peer", socket: peer.factory, tokens: { get: () => undefined, set() {}, clear() {} } });
-  await new Promise<void>((resolve) => {
-    const t = setInterval(() => conn.status.value.connected && (clearInterval(t), resolve()), 1);
-  });
+  await connectTo(peer);
 });
 
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  for (const [c, id] of held.splice(0)) peer.removed(c, id);
+  docs.removeAll();
   holding.clear();
   Session.clear();
 });
@@ -225,7 +210,7 @@ describe("match scorecard page", () => {
   it("an approved card entered by hand (no log) shows the notice on the Stats tab", async () => {
     const { m, finalId } = approvedMatch();
     peer.changed("scoreCards", finalId, { clonedFrom: new ObjectId() });
-    peer.removed("scoreLogs", held.find(([c]) => c === "scoreLogs")![1]);
+    peer.removed("scoreLogs", docs.held.find(([c]) => c === "scoreLogs")![1]);
     const w = await open(`/matches/scorecard/${(m.match._id as ObjectId).toHexString()}?view=Stats`, LeagueMatchScorecard);
     expect(w.find("[data-test=no-bbyb-data]").text()).toBe("Match was not scored with the official app. Ball by ball data does not exist.");
   });

@@ -2,14 +2,14 @@
 // The review form and its rows, the review dialogs of the final scorecard page and the reviews
 // panel, against a scripted peer for the cached documents.
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { defineComponent, h, nextTick, type Component } from "vue";
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from "@vue/test-utils";
+import { defineComponent, h, type Component } from "vue";
+import { mount, type DOMWrapper, type VueWrapper } from "@vue/test-utils";
 import { createMemoryHistory, createRouter, RouterView } from "vue-router";
 import { ObjectId } from "bson";
-import { startConnection } from "../../platform/client";
 import type { Connection } from "../../platform/client/connection";
 import { Session } from "../../platform/client/session";
 import { FakePeer } from "../../platform/testing/fakePeer";
+import { connectTo, peerDocs, settle as settleRounds } from "../../platform/testing/peerHarness";
 import type { Id } from "../../platform/protocol";
 import { EditableScoreCard } from "../../shell/collections";
 import ReviewComponent from "../../shell/ui/coreui/ReviewComponent.vue";
@@ -22,31 +22,18 @@ import { EDITED_ID_KEY } from "./editedCard.ts";
 const peer = new FakePeer();
 let conn: Connection;
 let wrapper: VueWrapper | undefined;
-const held: [string, Id][] = [];
-
-function add(collection: string, id: Id, fields: Record<string, unknown>): void {
-  peer.added(collection, id, fields);
-  held.push([collection, id]);
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await flushPromises();
-    await nextTick();
-  }
-}
+const docs = peerDocs(peer);
+const { add } = docs;
+const settle = () => settleRounds(4);
 
 beforeAll(async () => {
-  conn = startConnection({ url: "ws://peer", socket: peer.factory, tokens: { get: () => undefined, set() {}, clear() {} } });
-  await new Promise<void>((resolve) => {
-    const t = setInterval(() => conn.status.value.connected && (clearInterval(t), resolve()), 1);
-  });
+  conn = await connectTo(peer);
 });
 
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  for (const [c, id] of held.splice(0)) peer.removed(c, id);
+  docs.removeAll();
   EditableScoreCard.remove({});
   Session.clear();
   conn.userId.value = null;

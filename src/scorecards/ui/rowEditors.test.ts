@@ -3,15 +3,15 @@
 // edited document at which position, what it refuses, the resets, and typed values that outlive
 // redraws of the page.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { defineComponent, h, nextTick, type Component } from "vue";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { defineComponent, h, type Component } from "vue";
+import { mount, type VueWrapper } from "@vue/test-utils";
 import { createMemoryHistory, createRouter } from "vue-router";
 import { ObjectId } from "bson";
-import { startConnection } from "../../platform/client";
 import { alertState, answerDialog } from "../../platform/client/alerts";
 import { Session } from "../../platform/client/session";
-import type { Doc, Id } from "../../platform/protocol";
+import type { Doc } from "../../platform/protocol";
 import { FakePeer } from "../../platform/testing/fakePeer";
+import { connectTo, peerDocs, settle as settleRounds } from "../../platform/testing/peerHarness";
 import { idText } from "../../scoring/ids.ts";
 import { tossEntry } from "../../scoring/MatchLogs.ts";
 import { applyScoreEntry, newScoreCardForMatch, type ScoreCard } from "../../scoring/ScoreCard.ts";
@@ -27,28 +27,15 @@ import { editedCard, replaceEdited, updateEdited } from "./editedCard.ts";
 import { RESET_QUESTIONS } from "./rowEditing.ts";
 
 const peer = new FakePeer({ readyAtOnce: () => true });
-const held: [string, Id][] = [];
 let wrapper: VueWrapper | undefined;
 let m: TestMatch;
 const outsider = new ObjectId();
-
-function add(collection: string, id: Id, fields: Record<string, unknown>): void {
-  peer.added(collection, id, fields);
-  held.push([collection, id]);
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await flushPromises();
-    await nextTick();
-  }
-}
+const docs = peerDocs(peer);
+const { add } = docs;
+const settle = () => settleRounds(4);
 
 beforeAll(async () => {
-  const conn = startConnection({ url: "ws://peer", socket: peer.factory, tokens: { get: () => undefined, set() {}, clear() {} } });
-  await new Promise<void>((resolve) => {
-    const t = setInterval(() => conn.status.value.connected && (clearInterval(t), resolve()), 1);
-  });
+  await connectTo(peer);
 });
 
 beforeEach(async () => {
@@ -70,7 +57,7 @@ beforeEach(async () => {
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  for (const [c, id] of held.splice(0)) peer.removed(c, id);
+  docs.removeAll();
   while (alertState.dialogs.length) answerDialog(false);
   EditableScoreCard.remove({});
   Session.clear();

@@ -2,13 +2,13 @@
 // The live views against a scripted peer: what they draw from the cached documents, in which
 // order, and that they redraw when a document changes.
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { defineComponent, h, nextTick, type Component } from "vue";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { defineComponent, h, type Component } from "vue";
+import { mount, type VueWrapper } from "@vue/test-utils";
 import { createMemoryHistory, createRouter, RouterView, type Router } from "vue-router";
 import { ObjectId } from "bson";
-import { startConnection } from "../../platform/client";
 import { Session } from "../../platform/client/session";
 import { FakePeer } from "../../platform/testing/fakePeer";
+import { connectTo, peerDocs, settle, stub } from "../../platform/testing/peerHarness";
 import type { Id } from "../../platform/protocol";
 import { LOG_ID } from "../../scoring/MatchLogs.ts";
 import { newInnings, type BattingEntry, type BowlingEntry, type Innings, type ScoreCard } from "../../scoring/ScoreCard.ts";
@@ -27,21 +27,8 @@ let holdLive = false;
 const peer = new FakePeer({ readyAtOnce: (s) => !(holdLive && s.name === "matchesBeingScoredLive") });
 let wrapper: VueWrapper | undefined;
 let router: Router;
-const held: [string, Id][] = [];
-
-function add(collection: string, id: Id, fields: Record<string, unknown>): void {
-  peer.added(collection, id, fields);
-  held.push([collection, id]);
-}
-
-const stub = (name: string) => defineComponent({ name, render: () => h("p", { "data-page": name }, name) });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises();
-    await nextTick();
-  }
-}
+const docs = peerDocs(peer);
+const { add } = docs;
 
 /** Mounts `page` at `path` of a router with the live routes. */
 async function open(path: string, page: Component, props: Record<string, unknown> = {}): Promise<VueWrapper> {
@@ -64,16 +51,13 @@ async function open(path: string, page: Component, props: Record<string, unknown
 }
 
 beforeAll(async () => {
-  const conn = startConnection({ url: "ws://peer", socket: peer.factory, tokens: { get: () => undefined, set() {}, clear() {} } });
-  await new Promise<void>((resolve) => {
-    const t = setInterval(() => conn.status.value.connected && (clearInterval(t), resolve()), 1);
-  });
+  await connectTo(peer);
 });
 
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  for (const [c, id] of held.splice(0)) peer.removed(c, id);
+  docs.removeAll();
   holdLive = false;
   delete (window as { __phone_shell__?: unknown }).__phone_shell__;
   Session.clear();
