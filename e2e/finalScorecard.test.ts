@@ -236,6 +236,7 @@ describeBrowser("the final scorecard page in the browser", () => {
     await page.locator("#disapprove").click();
     await page.waitForURL(`**/admin/manage/${tournamentHex}/schedule`, { timeout: 15000 });
     expect(storedMatch().scoreCardApproved).toBe(false);
+    expect(ballByBallRows()).toBe(0);
     const mails = fs.readdirSync(outbox).filter((f) => !before.has(f));
     expect(mails).toHaveLength(1);
     const text = fs.readFileSync(path.join(outbox, mails[0]!), "utf8");

@@ -218,8 +218,10 @@ describe("saveFinalScoreCard: approval and disapproval", () => {
 
   it("disapproval withdraws the approval and puts one e-mail to both captains in the outbox", async () => {
     const { matchId, cardId } = newMatch();
-    const card = finalCard(cardId);
+    const card = finalCard(cardId, { winningTeam: m.teamA });
     expect((await as.siteAdmin.call("saveFinalScoreCard", card, "approved")).error).toBeUndefined();
+    expect(AllBallByBall.find({ matchId }).count()).toBeGreaterThan(0);
+    expect(String(Matches.findOne({ _id: matchId })!.winningTeam)).toBe(String(m.teamA));
     const before = outboxFiles();
     const sent = { ...card, commitComments: [...(card.commitComments as Doc[]), { comment: "Scores do not add up" }] };
     expect((await as.leagueAdmin.call("saveFinalScoreCard", sent, "disapprove")).error).toBeUndefined();
@@ -227,6 +229,9 @@ describe("saveFinalScoreCard: approval and disapproval", () => {
     expect(match.scoreCardApproved).toBe(false);
     expect(match.scorecardState).toBe("disapproved");
     expect(String(match.editableScoreCard)).toBe((card._id as ObjectId).toHexString());
+    // what the approval wrote goes with it
+    expect(match.winningTeam).toBeNull();
+    expect(AllBallByBall.find({ matchId }).count()).toBe(0);
     const added = outboxFiles().filter((f) => !before.includes(f));
     expect(added).toHaveLength(1);
     const mail = fs.readFileSync(path.join(outbox, added[0]), "utf8");

@@ -11,7 +11,7 @@ import { sendMail } from "../../platform/server/mail";
 import { log } from "../../platform/server/log";
 import { requireRole, requireSignedIn, ACCESS_DENIED } from "../../shell/server/guards";
 import { isSiteAdmin } from "../../shell/server/rights";
-import { ClubTeams, Matches, Players, ScoreCards, Scorer, Teams, Umpire } from "../../shell/collections";
+import { AllBallByBall, ClubTeams, Matches, Players, ScoreCards, Scorer, Teams, Umpire } from "../../shell/collections";
 import { getUserName, prettifyDateTime } from "../../shell/helpers";
 import { idText, sameId } from "../../scoring/ids.ts";
 import { isFinalScoreCard, storedId } from "../../scoring/methods.ts";
@@ -270,11 +270,15 @@ export function registerFinalScoreCard(server: LeagueServer): void {
         set.scoreCardApproved = cardId;
         set.winningTeam = sameId(sent.winningTeam, match.teamA) ? match.teamA : sameId(sent.winningTeam, match.teamB) ? match.teamB : null;
       }
+      // a withdrawn approval takes back what the approval wrote: the winner and the records
+      const withdrawn = action === "disapprove" && isApproved(match);
       if (action === "disapprove") set.scoreCardApproved = false;
+      if (withdrawn) set.winningTeam = null;
       store.transaction(() => {
         if (stored) ScoreCards.update({ _id: cardId }, doc);
         else ScoreCards.insert(doc);
         Matches.update({ _id: match._id }, { $set: set });
+        if (withdrawn) AllBallByBall.remove({ matchId: match._id });
       });
 
       if (action === "approved") {
