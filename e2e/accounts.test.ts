@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { describeBrowser, launchBrowser, startLeague, type League } from "./support";
+import type { Page } from "playwright-core";
+import { PHONE, browserSuite, describeBrowser, type BrowserSuite } from "./support";
 
-let league: League;
-let browser: Browser;
+let s: BrowserSuite;
 
 const EMAIL = "new.member@example.com";
 const FIRST_PASSWORD = "first-password-1";
@@ -24,7 +23,7 @@ async function until(test: () => boolean | Promise<boolean>, what: string, ms = 
 
 /** The reset link of the newest mail to the address in the server's outbox. */
 function resetLinkPath(to: string): string | undefined {
-  const outbox = path.join(league.dataDir, "outbox");
+  const outbox = path.join(s.league.dataDir, "outbox");
   if (!fs.existsSync(outbox)) return undefined;
   const mails = fs
     .readdirSync(outbox)
@@ -37,7 +36,7 @@ function resetLinkPath(to: string): string | undefined {
 }
 
 async function openLogin(page: Page): Promise<void> {
-  await page.goto(`${league.server.url}login`);
+  await page.goto(`${s.league.server.url}login`);
   await form(page).waitFor({ timeout: 15000 });
 }
 
@@ -50,19 +49,11 @@ async function signOut(page: Page): Promise<void> {
 }
 
 describeBrowser("accounts in the browser", () => {
-  beforeAll(async () => {
-    league = await startLeague();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await league?.stop();
-  });
+  s = browserSuite();
 
   it("signs up, signs out, signs in, resets a forgotten password through the e-mailed link and signs in with the new one", async () => {
     // phone-sized, so the form must fit a phone's width
-    const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    const context = await s.newContext(PHONE);
     const page = await context.newPage();
 
     // sign up from the sign-in page
@@ -110,7 +101,7 @@ describeBrowser("accounts in the browser", () => {
 
     let linkPath: string | undefined;
     await until(() => (linkPath = resetLinkPath(EMAIL)) !== undefined, "the reset e-mail in the outbox");
-    await page.goto(league.server.url + linkPath!.slice(1));
+    await page.goto(s.league.server.url + linkPath!.slice(1));
     await form(page).waitFor();
     expect(await form(page).getAttribute("data-state")).toBe("resetPwd");
     await page.getByLabel("New password", { exact: true }).fill(NEW_PASSWORD);
@@ -120,7 +111,7 @@ describeBrowser("accounts in the browser", () => {
     await until(() => pathOf(page) === "/", "home after the reset");
 
     // the link works once
-    await page.goto(league.server.url + linkPath!.slice(1));
+    await page.goto(s.league.server.url + linkPath!.slice(1));
     await form(page).waitFor();
     await page.getByLabel("New password", { exact: true }).fill("third-password-3");
     await page.getByLabel("New password (again)").fill("third-password-3");
@@ -147,23 +138,23 @@ describeBrowser("accounts in the browser", () => {
   });
 
   it("gates: a visitor is sent home from the console and to sign-in from the profile, returns there after signing in, and leaves the console on signing out", async () => {
-    const context = await browser.newContext();
+    const context = await s.newContext();
     const page = await context.newPage();
-    await page.goto(`${league.server.url}admin`);
+    await page.goto(`${s.league.server.url}admin`);
     await until(() => pathOf(page) === "/", "home instead of the console");
     await page.locator("[data-layout=IndexLayout]").waitFor();
     expect(await page.locator("[data-test=league-admin]").count()).toBe(0);
 
-    await page.goto(`${league.server.url}profile`);
+    await page.goto(`${s.league.server.url}profile`);
     await until(() => pathOf(page) === "/login", "the sign-in page instead of the profile");
     await page.getByLabel("Email").fill("admin@example.com");
-    await page.getByLabel("Password").fill(league.adminPassword);
+    await page.getByLabel("Password").fill(s.league.adminPassword);
     await page.getByRole("button", { name: "Sign In" }).click();
     await until(() => pathOf(page) === "/profile", "back on the profile after signing in");
     await until(async () => (await page.locator("[data-main-template=LeagueUserProfileLoggedIn] > *").count()) > 0, "the profile's content");
 
     // a fresh load resumes the stored sign-in before the console decides
-    await page.goto(`${league.server.url}admin`);
+    await page.goto(`${s.league.server.url}admin`);
     await page.locator("[data-test=league-admin]").waitFor({ timeout: 15000 });
     expect(pathOf(page)).toBe("/admin");
     await page.locator("[data-test=user-menu-toggle]").click();

@@ -1,36 +1,19 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { RawClient } from "../src/platform/testing/ddpClient";
-import { describeBrowser, launchBrowser, startLeague, type League } from "./support";
+import { expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { DESKTOP, PHONE, browserSuite, describeBrowser, type BrowserSuite } from "./support";
 
-let league: League;
-let browser: Browser;
+let s: BrowserSuite;
 const CLUB = "riverside-cricket-club";
 const LEAGUE_ITEMS = ["Home", "Schedule", "Standings", "Statistics", "Live", "Venues", "Clubs"];
 
-function wsUrl(): string {
-  return league.server.url.replace(/^http/, "ws") + "websocket";
-}
-
 /** Signs in over the data connection and hands the page the stored sign-in the client resumes. */
 async function newPage(options: { as?: "admin" | "scorer"; phone?: boolean } = {}): Promise<Page> {
-  const context = await browser.newContext(options.phone ? { viewport: { width: 390, height: 800 } } : { viewport: { width: 1280, height: 900 } });
-  if (options.phone) await context.addInitScript(() => Object.assign(window, { __phone_shell__: {} }));
-  if (options.as) {
-    const c = await RawClient.connect(wsUrl());
-    const email = options.as === "admin" ? "admin@example.com" : "scorer@example.com";
-    const password = options.as === "admin" ? league.adminPassword : league.scorerPassword;
-    const reply = await c.call("login", { user: { email }, password });
-    c.close();
-    const { token, tokenExpires } = reply.result as { token: string; tokenExpires: Date };
-    await context.addInitScript(
-      ([t, e]) => {
-        localStorage.setItem("loginToken", t);
-        localStorage.setItem("loginTokenExpires", e);
-      },
-      [token, String(new Date(tokenExpires).getTime())] as const,
-    );
-  }
+  const viewport = options.phone ? PHONE : DESKTOP;
+  const shell = { phoneShell: !!options.phone };
+  if (!options.as) return s.newPage(viewport, shell);
+  const email = options.as === "admin" ? "admin@example.com" : "scorer@example.com";
+  const password = options.as === "admin" ? s.league.adminPassword : s.league.scorerPassword;
+  const { context } = await s.signedInContext(email, password, viewport, shell);
   return context.newPage();
 }
 
@@ -50,19 +33,11 @@ async function dropdown(page: Page, heading: string): Promise<string[]> {
 }
 
 describeBrowser("the header in the browser", () => {
-  beforeAll(async () => {
-    league = await startLeague();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await league?.stop();
-  });
+  s = browserSuite();
 
   it("shows the league's items with the sub-links a signed-out visitor may see, and Login/Register", async () => {
     const page = await newPage();
-    await page.goto(league.server.url);
+    await page.goto(s.league.server.url);
     await expect.poll(() => trimmed(navTexts(page)), { timeout: 15000 }).toEqual(LEAGUE_ITEMS);
     expect(await dropdown(page, "Statistics")).toEqual(["Statistics", "Batting Stats", "Bowling Stats", "Fielding Stats"]);
     // the admin-only link is not there
@@ -76,7 +51,7 @@ describeBrowser("the header in the browser", () => {
 
   it("after sign-in shows the admin's links and user menu, and after SignOut the visitor's again", async () => {
     const page = await newPage({ as: "admin" });
-    await page.goto(league.server.url + "news");
+    await page.goto(s.league.server.url + "news");
     const toggle = page.locator("[data-test=user-menu-toggle]");
     await expect.poll(() => toggle.textContent(), { timeout: 15000 }).toBe("League Admin");
     await expect.poll(() => dropdown(page, "Clubs"), { timeout: 15000 }).toEqual(["Clubs", "Club Registration", "Club Administration"]);
@@ -91,7 +66,7 @@ describeBrowser("the header in the browser", () => {
 
   it("gives a scorer the Scorer Dashboard entry", async () => {
     const page = await newPage({ as: "scorer" });
-    await page.goto(league.server.url);
+    await page.goto(s.league.server.url);
     const toggle = page.locator("[data-test=user-menu-toggle]");
     await expect.poll(() => toggle.textContent(), { timeout: 15000 }).toBe("Match Scorer");
     await toggle.click();
@@ -103,7 +78,7 @@ describeBrowser("the header in the browser", () => {
 
   it("a club page shows the club header with the club's own items", async () => {
     const page = await newPage();
-    await page.goto(`${league.server.url}clubs/${CLUB}`);
+    await page.goto(`${s.league.server.url}clubs/${CLUB}`);
     await expect.poll(() => page.locator("[data-test=club-banner]").textContent(), { timeout: 15000 }).toBe("Riverside Cricket Club");
     await expect.poll(() => trimmed(navTexts(page)), { timeout: 15000 }).toEqual(["Club Home", "Club"]);
     // a visitor sees the club's public link only
@@ -113,11 +88,10 @@ describeBrowser("the header in the browser", () => {
   });
 
   it("typing in player search lists matching players, and a click opens the player's profile", async () => {
-    const c = await RawClient.connect(wsUrl());
+    const c = await s.rawClient();
     const [someone] = (await c.call("existingPlayers", "a")).result as { _id: { toHexString(): string }; firstName: string; lastName: string }[];
-    c.close();
     const page = await newPage();
-    await page.goto(league.server.url);
+    await page.goto(s.league.server.url);
     await page.locator("[data-test=search-toggle]").click();
     const input = page.locator("[data-test=search-input]");
     await input.click();
@@ -133,7 +107,7 @@ describeBrowser("the header in the browser", () => {
 
   it("the phone header's menu opens with its fixed entries and an entry leads to its page", async () => {
     const page = await newPage({ phone: true });
-    await page.goto(league.server.url + "live");
+    await page.goto(s.league.server.url + "live");
     await expect.poll(() => page.locator("[data-test=phone-title]").textContent(), { timeout: 15000 }).toBe("Live");
     expect(await page.locator("[data-test=phone-back]").count()).toBe(1);
     const menu = page.locator("[data-test=phone-menu]");
@@ -152,7 +126,7 @@ describeBrowser("the header in the browser", () => {
 
   it("an admin adds, edits and switches off a navigation item, and the header follows at once", async () => {
     const page = await newPage({ as: "admin" });
-    await page.goto(league.server.url + "admin/navigation");
+    await page.goto(s.league.server.url + "admin/navigation");
     const rows = page.locator("[data-test=navigation-heading]");
     await expect.poll(() => trimmed(rows.allTextContents()), { timeout: 15000 }).toEqual(LEAGUE_ITEMS);
     await page.locator("[data-test=add-navigation]").click();

@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { describeBrowser, launchBrowser, startLeague, type League } from "./support";
+import { expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { PHONE, browserSuite, describeBrowser, type BrowserSuite } from "./support";
 
-let league: League;
-let browser: Browser;
+let s: BrowserSuite;
 const CLUB = "riverside-cricket-club";
 
 /** A page that records every content-security complaint of the browser. */
 async function newPage(phone = false): Promise<{ page: Page; refused: string[] }> {
-  const context = await browser.newContext(phone ? { viewport: { width: 390, height: 800 } } : {});
-  // the phone shell's bridge sets this before the client code runs
-  if (phone) await context.addInitScript(() => Object.assign(window, { __phone_shell__: {} }));
-  const page = await context.newPage();
+  const page = await s.newPage(phone ? PHONE : undefined, { phoneShell: phone });
   const refused: string[] = [];
   page.on("console", (m) => {
     if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
@@ -22,19 +18,11 @@ async function newPage(phone = false): Promise<{ page: Page; refused: string[] }
 const main = (page: Page, layout: string, template: string) => page.locator(`[data-layout=${layout}] [data-main-template=${template}]`);
 
 describeBrowser("application shell in the browser", () => {
-  beforeAll(async () => {
-    league = await startLeague();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await league?.stop();
-  });
+  s = browserSuite();
 
   it("opens / in IndexLayout with LeagueIndex, under the page's security policy", async () => {
     const { page, refused } = await newPage();
-    const response = await page.goto(league.server.url);
+    const response = await page.goto(s.server.url);
     expect(response?.headers()["content-security-policy"]).toMatch(/^default-src 'self'; script-src 'self' [^;]*; /);
     await main(page, "IndexLayout", "LeagueIndex").waitFor({ timeout: 15000 });
     expect(await page.title()).toBe("Demo Cricket League");
@@ -57,18 +45,18 @@ describeBrowser("application shell in the browser", () => {
 
   it("opens a deep link into a club's administration in ClubLayout", async () => {
     const { page } = await newPage();
-    await page.goto(`${league.server.url}clubs/${CLUB}/admin/members`);
+    await page.goto(`${s.server.url}clubs/${CLUB}/admin/members`);
     await main(page, "ClubLayout", "ClubAdminMembersWrapper").waitFor({ timeout: 15000 });
     expect(await page.locator("[data-test=site-header]").getAttribute("data-club-slug")).toBe(CLUB);
     // the club pages use "/bowlingstats" in lower case
-    await page.goto(`${league.server.url}clubs/${CLUB}/bowlingstats`);
+    await page.goto(`${s.server.url}clubs/${CLUB}/bowlingstats`);
     await main(page, "ClubLayout", "ClubBowlingStats").waitFor({ timeout: 15000 });
     await page.context().close();
   });
 
   it("shows NotFound for an unknown path, whose link leads home", async () => {
     const { page } = await newPage();
-    await page.goto(`${league.server.url}no/such/page`);
+    await page.goto(`${s.server.url}no/such/page`);
     const card = page.locator("[data-layout=MainLayout] [data-test=not-found]");
     await card.waitFor({ timeout: 15000 });
     expect(await card.textContent()).toContain("Sorry, but Quillon can't find the page!");
@@ -83,7 +71,7 @@ describeBrowser("application shell in the browser", () => {
     const { page } = await newPage(true);
     const title = page.locator("[data-test=phone-title]");
     const back = page.locator("[data-test=phone-back]");
-    await page.goto(league.server.url);
+    await page.goto(s.server.url);
     await main(page, "IndexLayout", "LeagueIndex").waitFor({ timeout: 15000 });
     // the home page: the site's title, no back button
     expect(await title.textContent()).toBe("Demo Cricket League");
@@ -92,10 +80,7 @@ describeBrowser("application shell in the browser", () => {
     expect(await page.locator("[data-test=page-title]").count()).toBe(0);
 
     // the scoring page is for a signed-in scorer
-    await page.goto(`${league.server.url}login`);
-    await page.getByLabel("Email").fill("scorer@example.com");
-    await page.getByLabel("Password").fill(league.scorerPassword);
-    await page.locator("[data-test=submit]").click();
+    await s.signInPage(page, "scorer@example.com", s.league.scorerPassword);
     await main(page, "IndexLayout", "LeagueIndex").waitFor({ timeout: 15000 });
 
     const cases: [string, string, string, boolean][] = [
@@ -106,7 +91,7 @@ describeBrowser("application shell in the browser", () => {
       ["clubs", "LeagueClubs", "league.clubs", true],
     ];
     for (const [path, template, text, hasBack] of cases) {
-      await page.goto(league.server.url + path);
+      await page.goto(s.server.url + path);
       await main(page, "MainLayout", template).waitFor({ timeout: 15000 });
       expect(await title.textContent()).toBe(text);
       expect(await back.count()).toBe(hasBack ? 1 : 0);
@@ -119,7 +104,7 @@ describeBrowser("application shell in the browser", () => {
     expect(await title.textContent()).toBe("Head to Head");
 
     // club pages keep the web header and the footer in the phone shell
-    await page.goto(`${league.server.url}clubs/${CLUB}`);
+    await page.goto(`${s.server.url}clubs/${CLUB}`);
     await main(page, "ClubLayout", "ClubIndex").waitFor({ timeout: 15000 });
     expect(await page.locator("[data-test=site-header]").count()).toBe(1);
     expect(await page.locator("[data-test=phone-header]").count()).toBe(0);

@@ -3,11 +3,11 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { describe, expect } from "vitest";
-import { chromium, type Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect } from "vitest";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startServerProcess, type ServerProcess } from "../src/platform/testing/serverProcess";
 import { ObjectId } from "bson";
-import type { RawClient } from "../src/platform/testing/ddpClient";
+import { RawClient } from "../src/platform/testing/ddpClient";
 import { LOG_ID } from "../src/scoring/MatchLogs";
 import { lookupsFromDocs, type MatchDoc } from "../src/scoring/ScoreCard";
 import { Scorer, type TestMatch } from "../src/scoring/testkit";
@@ -86,6 +86,102 @@ export async function startLeague(env: Record<string, string> = {}): Promise<Lea
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export const DESKTOP = { width: 1280, height: 900 };
+export const PHONE = { width: 390, height: 800 };
+
+export interface SuiteOptions {
+  env?: Record<string, string>;
+}
+
+export interface BrowserSuite {
+  league: League;
+  browser: Browser;
+  /** The server pages and clients talk to: the league's, unless a test swapped in a restarted one. */
+  server: ServerProcess;
+  /** Every page error of the suite's pages. */
+  pageErrors: string[];
+  /** A context closed after the suite; `phoneShell` sets the phone shell's bridge before the client code runs. */
+  newContext(viewport?: { width: number; height: number }, options?: { phoneShell?: boolean }): Promise<BrowserContext>;
+  newPage(viewport?: { width: number; height: number }, options?: { phoneShell?: boolean }): Promise<Page>;
+  /** Signs in through the /login form and waits for the stored sign-in. */
+  signInPage(page: Page, email: string, password: string): Promise<void>;
+  /** A data-connection client closed after the suite. */
+  rawClient(url?: string): Promise<RawClient>;
+  signedInClient(email: string, password: string): Promise<{ c: RawClient; id: string; token: string; tokenExpires: Date }>;
+  /** A context that starts signed in: the client's login token already in device storage. */
+  signedInContext(
+    email: string,
+    password: string,
+    viewport?: { width: number; height: number },
+    options?: { phoneShell?: boolean },
+  ): Promise<{ context: BrowserContext; userId: string }>;
+}
+
+/** Starts the league and a browser for the enclosing `describe`; everything it made is closed in one `afterAll`. */
+export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
+  const clients: RawClient[] = [];
+  const contexts: BrowserContext[] = [];
+  const s: BrowserSuite = {
+    league: undefined as unknown as League,
+    browser: undefined as unknown as Browser,
+    server: undefined as unknown as ServerProcess,
+    pageErrors: [],
+    async newContext(viewport, { phoneShell = false } = {}) {
+      const context = await s.browser.newContext(viewport ? { viewport } : {});
+      contexts.push(context);
+      if (phoneShell) await context.addInitScript(() => Object.assign(window, { __phone_shell__: {} }));
+      context.on("page", (page) => page.on("pageerror", (e) => s.pageErrors.push(e.message)));
+      return context;
+    },
+    async newPage(viewport, opts) {
+      return (await s.newContext(viewport, opts)).newPage();
+    },
+    async signInPage(page, email, password) {
+      await page.goto(`${s.server.url}login`);
+      await page.getByLabel("Email").fill(email);
+      await page.getByLabel("Password").fill(password);
+      await page.locator("[data-test=submit]").click();
+      await page.waitForFunction(() => localStorage.getItem("loginToken") !== null, undefined, { timeout: 15000 });
+    },
+    async rawClient(url = s.server.wsUrl) {
+      const c = await RawClient.connect(url);
+      clients.push(c);
+      return c;
+    },
+    async signedInClient(email, password) {
+      const c = await s.rawClient();
+      const res = await c.call("login", { user: { email }, password });
+      expect(res.error).toBeUndefined();
+      const { id, token, tokenExpires } = res.result as { id: string; token: string; tokenExpires: Date };
+      return { c, id, token, tokenExpires };
+    },
+    async signedInContext(email, password, viewport, opts) {
+      const { id, token, tokenExpires } = await s.signedInClient(email, password);
+      const context = await s.newContext(viewport, opts);
+      await context.addInitScript(
+        ([t, e]) => {
+          localStorage.setItem("loginToken", t);
+          localStorage.setItem("loginTokenExpires", e);
+        },
+        [token, String(new Date(tokenExpires).getTime())] as const,
+      );
+      return { context, userId: id };
+    },
+  };
+  beforeAll(async () => {
+    s.league = await startLeague(options.env);
+    s.server = s.league.server;
+    s.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const c of clients) c.close();
+    for (const c of contexts) await c.close().catch(() => undefined);
+    await s.browser?.close();
+    await s.league?.stop();
+  });
+  return s;
 }
 
 const hex = (id: unknown) => (id as ObjectId).toHexString();
