@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { RawClient } from "../src/platform/testing/ddpClient";
+import type { Page } from "playwright-core";
 import { ownerSegment } from "../src/shell/uploads";
-import { describeBrowser, launchBrowser, startLeague, type League } from "./support";
+import { DESKTOP, browserSuite, describeBrowser, type BrowserSuite } from "./support";
 
-let league: League;
-let browser: Browser;
-const clients: RawClient[] = [];
+let s: BrowserSuite;
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-const wsUrl = () => league.server.url.replace(/^http/, "ws") + "websocket";
 
 async function until(test: () => boolean | Promise<boolean>, what: string, ms = 20000): Promise<void> {
   const start = Date.now();
@@ -21,27 +17,8 @@ async function until(test: () => boolean | Promise<boolean>, what: string, ms = 
   }
 }
 
-async function raw(): Promise<RawClient> {
-  const c = await RawClient.connect(wsUrl());
-  clients.push(c);
-  return c;
-}
-
 /** A browser context already signed in as the account (its login token in device storage). */
-async function signedInContext(email: string, password: string): Promise<{ context: BrowserContext; userId: string }> {
-  const c = await raw();
-  const reply = await c.call("login", { user: { email }, password });
-  const { id, token } = reply.result as { id: string; token: string };
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  await context.addInitScript(
-    ([t, expires]) => {
-      localStorage.setItem("loginToken", t);
-      localStorage.setItem("loginTokenExpires", expires);
-    },
-    [token, String(Date.now() + 30 * 86400000)],
-  );
-  return { context, userId: id };
-}
+const signedInContext = (email: string, password: string) => s.signedInContext(email, password, DESKTOP);
 
 type Kind = "photo" | "webp" | "huge";
 
@@ -92,21 +69,12 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 }
 
 describeBrowser("uploads and the league administration console in the browser", () => {
-  beforeAll(async () => {
-    league = await startLeague();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const c of clients) c.close();
-    await browser?.close();
-    await league?.stop();
-  });
+  s = browserSuite();
 
   it("crops and uploads a profile picture, which is stored, served back and shown; wrong and oversize files are refused with a message", async () => {
-    const { context, userId } = await signedInContext("admin@example.com", league.adminPassword);
+    const { context, userId } = await signedInContext("admin@example.com", s.league.adminPassword);
     const page = await context.newPage();
-    await page.goto(`${league.server.url}profile`);
+    await page.goto(`${s.league.server.url}profile`);
     const current = page.locator("[data-test=current-picture]");
     await current.waitFor({ timeout: 20000 });
     expect(await page.title()).toBe("Profile");
@@ -133,7 +101,7 @@ describeBrowser("uploads and the league administration console in the browser", 
     await page.getByRole("button", { name: "Save" }).click();
     expect(await page.locator("#myModal").count()).toBe(0);
 
-    const address = `${league.server.url}files/${ownerSegment(userId)}/player/${userId}me.png`;
+    const address = `${s.league.server.url}files/${ownerSegment(userId)}/player/${userId}me.png`;
     await until(async () => (await current.getAttribute("src")) === address, "the new picture on the profile");
     await until(() => current.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), "the picture loaded from the store");
     const served = await fetch(address);
@@ -142,7 +110,7 @@ describeBrowser("uploads and the league administration console in the browser", 
     const bytes = Buffer.from(await served.arrayBuffer());
     // the square under the box in the photo's own pixels: 150 shown px at 900/400
     expect(pngSize(bytes)).toEqual({ width: 338, height: 338 });
-    expect(fs.readFileSync(path.join(league.dataDir, "files", ownerSegment(userId), "player", `${userId}me.png`))).toEqual(bytes);
+    expect(fs.readFileSync(path.join(s.league.dataDir, "files", ownerSegment(userId), "player", `${userId}me.png`))).toEqual(bytes);
 
     // a type the directive does not take
     const alert = page.locator(".alert-container [role=alert]");
@@ -160,24 +128,24 @@ describeBrowser("uploads and the league administration console in the browser", 
     await page.getByRole("button", { name: "Save" }).click();
     await alert.getByText("The file is too large: at most 10485760 bytes (10 MB) can be uploaded.").waitFor({ timeout: 30000 });
     expect(await current.getAttribute("src")).toBe(address);
-    expect(fs.readdirSync(path.join(league.dataDir, "files", ownerSegment(userId), "player"))).toEqual([`${userId}me.png`]);
+    expect(fs.readdirSync(path.join(s.league.dataDir, "files", ownerSegment(userId), "player"))).toEqual([`${userId}me.png`]);
     await context.close();
   }, 120000);
 
   it("a signed-out visitor gets no upload signed and is sent from the profile to the sign-in page", async () => {
-    const c = await raw();
+    const c = await s.rawClient();
     const reply = await c.call("signUpload", "imageFileUploads", { name: "me.png", type: "image/png", size: 100 }, { folderName: "player", uniqueID: "x" });
     expect(reply.error).toMatchObject({ error: 403, reason: "Please sign in to upload files." });
-    const page = await browser.newPage();
-    await page.goto(`${league.server.url}profile`);
+    const page = await s.newPage();
+    await page.goto(`${s.league.server.url}profile`);
     await until(() => pathOf(page) === "/login", "the sign-in page");
     await page.close();
   });
 
   it("shows the console's tiles to a site administrator, and leads to their pages", async () => {
-    const { context } = await signedInContext("admin@example.com", league.adminPassword);
+    const { context } = await signedInContext("admin@example.com", s.league.adminPassword);
     const page = await context.newPage();
-    await page.goto(`${league.server.url}admin`);
+    await page.goto(`${s.league.server.url}admin`);
     const tiles = page.locator("[data-test=league-admin] [data-tile]");
     await tiles.first().waitFor({ timeout: 20000 });
     expect(await page.title()).toBe("Admin Panel");
@@ -200,9 +168,9 @@ describeBrowser("uploads and the league administration console in the browser", 
   });
 
   it("sends a signed-in user who is no site administrator from the console to the home page", async () => {
-    const { context } = await signedInContext("scorer@example.com", league.scorerPassword);
+    const { context } = await signedInContext("scorer@example.com", s.league.scorerPassword);
     const page = await context.newPage();
-    await page.goto(`${league.server.url}admin`);
+    await page.goto(`${s.league.server.url}admin`);
     await until(() => pathOf(page) === "/", "the home page");
     expect(await page.locator("[data-test=league-admin]").count()).toBe(0);
     await context.close();

@@ -1,20 +1,16 @@
 // The live views in the browser against the real league server: followers on the live list,
 // the live scorecard and the commentary see each ball the scorer logs through the scoring
 // methods, without reloading; the scorer choice with two scorers; the embeddable summary.
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { expect, it } from "vitest";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { ObjectId } from "bson";
-import { RawClient } from "../src/platform/testing/ddpClient";
+import type { RawClient } from "../src/platform/testing/ddpClient";
 import { LOG_ID, type ScoreLogEntry } from "../src/scoring/MatchLogs";
-import { lookupsFromDocs, type MatchDoc } from "../src/scoring/ScoreCard";
 import { Scorer, type TestMatch } from "../src/scoring/testkit";
 import { liveSummarySnippet } from "../src/scorecards/embed";
-import { describeBrowser, launchBrowser, startLeague, type League } from "./support";
+import { DESKTOP, PHONE, browserSuite, describeBrowser, testMatchOf, type BrowserSuite } from "./support";
 
-let league: League;
-let browser: Browser;
-const clients: RawClient[] = [];
-const contexts: BrowserContext[] = [];
+let suite: BrowserSuite;
 
 type Doc = Record<string, unknown> & { _id: unknown };
 const hex = (id: unknown) => (id as ObjectId).toHexString();
@@ -22,22 +18,9 @@ const today = new Date();
 /** The browser's clock for the live window: late today, after every one of today's fixtures. */
 const LATE_TODAY = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 23, 0);
 
-async function client(): Promise<RawClient> {
-  const c = await RawClient.connect(league.server.wsUrl);
-  clients.push(c);
-  return c;
-}
-
-async function signedIn(email: string, password: string): Promise<{ c: RawClient; id: string }> {
-  const c = await client();
-  const res = await c.call("login", { user: { email }, password });
-  expect(res.error).toBeUndefined();
-  return { c, id: (res.result as { id: string }).id };
-}
-
 /** Today's fixtures of the demo league, earliest first. */
 async function todaysMatches(): Promise<Doc[]> {
-  const c = await client();
+  const c = await suite.rawClient();
   await c.sub("matchesBeingScoredLive");
   const sameDay = (d: Date) => d.getFullYear() === today.getFullYear() && d.getMonth() === today.getMonth() && d.getDate() === today.getDate();
   return [...c.docs("matches").values()]
@@ -55,25 +38,11 @@ interface Fixture {
 
 /** A fixture with its teams' rosters and players' names, as a scorer's test match. */
 async function fixture(match: Doc): Promise<Fixture> {
-  const c = await client();
+  const c = await suite.rawClient();
   const matchHex = hex(match._id);
-  await c.sub("oneMatch", matchHex);
-  await c.sub("matchTeams", matchHex);
-  await c.sub("matchPlayers", matchHex);
-  const stored = c.docs("matches").get(matchHex)!;
+  const tm = await testMatchOf(c, matchHex);
   const teams = c.docs("teams");
-  const season = String(stored.season);
-  const roster = (teamId: unknown) => ((teams.get(hex(teamId))!.seasons as Record<string, ObjectId[]>)[season] ?? []).slice(0, 11);
   const players = [...c.docs("players").values()] as { _id: ObjectId; firstName: string; lastName: string }[];
-  const lookups = lookupsFromDocs([...teams.values()] as never, players);
-  const tm: TestMatch = {
-    match: { ...(stored as MatchDoc), _id: stored._id as ObjectId },
-    teamA: stored.teamA as ObjectId,
-    teamB: stored.teamB as ObjectId,
-    a: roster(stored.teamA),
-    b: roster(stored.teamB).map(hex),
-    lookups,
-  };
   const player = (id: unknown) => players.find((p) => hex(p._id) === (typeof id === "string" ? id : hex(id)))!;
   return {
     tm,
@@ -110,17 +79,12 @@ class LiveScorer {
   }
 }
 
-async function newContext(phone: boolean): Promise<BrowserContext> {
-  const context = await browser.newContext(phone ? { viewport: { width: 390, height: 800 } } : { viewport: { width: 1280, height: 900 } });
-  if (phone) await context.addInitScript(() => Object.assign(window, { __phone_shell__: {} }));
-  contexts.push(context);
-  return context;
-}
+const newContext = (phone: boolean) => suite.newContext(phone ? PHONE : DESKTOP, { phoneShell: phone });
 
 async function openPage(context: BrowserContext, path: string): Promise<Page> {
   const page = await context.newPage();
   await page.clock.setFixedTime(LATE_TODAY);
-  await page.goto(league.server.url + path);
+  await page.goto(suite.league.server.url + path);
   return page;
 }
 
@@ -136,22 +100,12 @@ async function shows(l: Locator, expected: string | RegExp): Promise<void> {
 const badges = (l: Locator) => l.locator("[data-ball]").allTextContents();
 
 describeBrowser("live views in the browser", () => {
-  beforeAll(async () => {
-    league = await startLeague();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const c of clients) c.close();
-    for (const c of contexts) await c.close().catch(() => {});
-    await browser?.close();
-    await league?.stop();
-  });
+  suite = browserSuite();
 
   it("followers on the live list, the live scorecard and the commentary see every ball, wicket and over end at once", async () => {
     const [first] = await todaysMatches();
     const f = await fixture(first!);
-    const { c } = await signedIn("scorer@example.com", league.scorerPassword);
+    const { c } = await suite.signedInClient("scorer@example.com", suite.league.scorerPassword);
     const scorer = new LiveScorer(c, f);
     const A = f.tm.a;
     const bowler = f.tm.b[10]!;
@@ -254,8 +208,8 @@ describeBrowser("live views in the browser", () => {
   it("a match with two scorers: the choice lists both, starred the latest, and each leads to that scorer's card", async () => {
     const [, second] = await todaysMatches();
     const f = await fixture(second!);
-    const { c: c1, id: firstId } = await signedIn("scorer@example.com", league.scorerPassword);
-    const c2 = await client();
+    const { c: c1, id: firstId } = await suite.signedInClient("scorer@example.com", suite.league.scorerPassword);
+    const c2 = await suite.rawClient();
     const made = await c2.call("createUser", { email: "second.scorer@example.com", password: "second-scorer-password", profile: { name: "Second Scorer" } });
     expect(made.error).toBeUndefined();
     const secondId = (made.result as { id: string }).id;
@@ -292,14 +246,14 @@ describeBrowser("live views in the browser", () => {
   it("the embed snippet's frame, opened on its own page, shows the live summary in the frameless layout", async () => {
     const matches = await todaysMatches();
     const f = await fixture(matches[2] ?? matches[0]!);
-    const { c, id } = await signedIn("scorer@example.com", league.scorerPassword);
+    const { c, id } = await suite.signedInClient("scorer@example.com", suite.league.scorerPassword);
     const scorer = new LiveScorer(c, f);
     await scorer.create();
     scorer.s.start();
     scorer.s.ball(null, 2).ball({ type: LOG_ID.EXTRA_WIDE });
     await scorer.flush();
 
-    const site = new URL(league.server.url).host;
+    const site = new URL(suite.league.server.url).host;
     const snippet = liveSummarySnippet(site, f.matchHex, id);
     const context = await newContext(false);
     const page = await context.newPage();
