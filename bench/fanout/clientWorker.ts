@@ -3,6 +3,7 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { performance } from "node:perf_hooks";
 import WebSocket from "ws";
+import { connectInLanes } from "../connectInLanes";
 import { nowUs } from "./clock";
 
 export interface WorkerInit {
@@ -71,25 +72,8 @@ function openClient(index: number): Promise<void> {
 }
 
 async function connectAll(): Promise<void> {
-  let next = 0;
-  let ready = 0;
-  let failed = 0;
-  const errors: string[] = [];
-  // a bounded number of handshakes in flight, so the listen backlog never overflows
-  const lane = async () => {
-    while (next < init.count) {
-      const i = next++;
-      try {
-        await openClient(i);
-        ready++;
-      } catch (err) {
-        failed++;
-        if (errors.length < 5) errors.push(String(err));
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(init.concurrency, init.count) }, lane));
-  port.postMessage({ type: "ready", ready, failed, errors } satisfies FromWorker);
+  const outcome = await connectInLanes(init.count, init.concurrency, openClient);
+  port.postMessage({ type: "ready", ...outcome } satisfies FromWorker);
 }
 
 port.on("message", (msg: ToWorker) => {

@@ -3,6 +3,7 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { performance } from "node:perf_hooks";
 import WebSocket from "ws";
+import { connectInLanes } from "../connectInLanes";
 
 export interface FollowerInit {
   wsUrl: string;
@@ -67,24 +68,8 @@ function openFollower(index: number): Promise<void> {
 }
 
 async function connectAll(): Promise<void> {
-  let next = 0;
-  let ready = 0;
-  let failed = 0;
-  const errors: string[] = [];
-  const lane = async () => {
-    while (next < init.count) {
-      const i = next++;
-      try {
-        await openFollower(i);
-        ready++;
-      } catch (err) {
-        failed++;
-        if (errors.length < 5) errors.push(String(err));
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(init.concurrency, init.count) }, lane));
-  port.postMessage({ type: "ready", ready, failed, errors } satisfies FromFollower);
+  const outcome = await connectInLanes(init.count, init.concurrency, openFollower);
+  port.postMessage({ type: "ready", ...outcome } satisfies FromFollower);
 }
 
 port.on("message", (msg: ToFollower) => {
