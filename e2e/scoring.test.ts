@@ -1,22 +1,17 @@
 // The scorer's road in the browser against the real league server: sign in, pick a match, pick
 // the playing players, toss, openers and bowler, score; the network cut while scoring and the
 // page closed with unsent entries; a second scorer copying the first one's card.
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
 import { ObjectId } from "bson";
 import { stringify, parse } from "../src/platform/protocol";
 import { SqliteStore } from "../src/platform/server/store";
-import { RawClient } from "../src/platform/testing/ddpClient";
-import { startServerProcess, type ServerProcess } from "../src/platform/testing/serverProcess";
+import { startServerProcess } from "../src/platform/testing/serverProcess";
 import { LOG_ID, type ScoreLogEntry } from "../src/scoring/MatchLogs";
 import { replayScoreLog, type MatchDoc, type ScoreCard } from "../src/scoring/ScoreCard";
-import { describeBrowser, launchBrowser, startLeague, type League } from "./support";
+import { browserSuite, describeBrowser, type BrowserSuite } from "./support";
 
-let league: League;
-let server: ServerProcess;
-let browser: Browser;
-const clients: RawClient[] = [];
-const contexts: BrowserContext[] = [];
+let s: BrowserSuite;
 const ADMIN = "admin@example.com";
 const SCORER = "scorer@example.com";
 
@@ -33,22 +28,11 @@ async function eventually(test: () => boolean | Promise<boolean>, what: string, 
   }
 }
 
-async function rawClient(): Promise<RawClient> {
-  const c = await RawClient.connect(server.wsUrl);
-  clients.push(c);
-  return c;
-}
-
-async function userIdOf(email: string, password: string): Promise<string> {
-  const c = await rawClient();
-  const res = await c.call("login", { user: { email }, password });
-  expect(res.error).toBeUndefined();
-  return (res.result as { id: string }).id;
-}
+const userIdOf = async (email: string, password: string) => (await s.signedInClient(email, password)).id;
 
 /** What the server holds of one scorer's card of a match, live. */
 async function serverView(matchHex: string, scorer: string) {
-  const c = await rawClient();
+  const c = await s.rawClient();
   for (const name of ["oneScorecard", "oneScorecardLog"]) await c.sub(name, matchHex, scorer);
   await c.sub("oneMatch", matchHex);
   const card = () => [...c.docs("scoreCards").values()][0] as unknown as ScoreCard | undefined;
@@ -66,18 +50,9 @@ function expectCardIsReplayOfLog(view: Awaited<ReturnType<typeof serverView>>): 
   expect(card.lastUpdated).toBeGreaterThanOrEqual(replay.lastUpdated);
 }
 
-async function newPage(options: { phone?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(options.phone ? { viewport: { width: 375, height: 667 } } : {});
-  contexts.push(context);
+async function newPage(options: { phone?: boolean } = {}) {
+  const context = await s.newContext(options.phone ? { width: 375, height: 667 } : undefined);
   return { context, page: await context.newPage() };
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto(`${server.url}login`);
-  await page.getByLabel("Email").fill(email);
-  await page.getByLabel("Password").fill(password);
-  await page.locator("[data-test=submit]").click();
-  await eventually(() => page.evaluate(() => localStorage.getItem("loginToken") !== null), "signed in");
 }
 
 /** Answers the in-app dialog showing, after checking its text. */
@@ -96,7 +71,7 @@ const textOf = async (l: Locator) => ((await l.textContent()) ?? "").replace(/\s
 
 /** Opens the match list and the pick-players page of a match that nobody scores yet. */
 async function startScoringAFreshMatch(page: Page, skip: string[] = []): Promise<string> {
-  await page.goto(`${server.url}scoring`);
+  await page.goto(`${s.server.url}scoring`);
   const card = page.locator("[data-test=scoring-match]").filter({ has: page.locator("[data-test=start-scoring]") });
   await card.first().waitFor({ timeout: 20000 });
   const ids = await card.evaluateAll((els) => els.map((e) => e.getAttribute("data-match")!));
@@ -138,36 +113,24 @@ async function dot(page: Page): Promise<void> {
 }
 
 describeBrowser("the scorer's road in the browser", () => {
-  beforeAll(async () => {
-    league = await startLeague();
-    server = league.server;
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const c of clients) c.close();
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    if (server !== league?.server) await server?.kill();
-    await league?.stop();
-  });
+  s = browserSuite();
 
   let firstMatch = "";
 
   it("signs in, picks a match and players, tosses, opens and scores an over that the mini scorecard follows; the server's card is the replay of its log", async () => {
     const { page } = await newPage();
-    await signIn(page, SCORER, league.scorerPassword);
-    const scorerId = await userIdOf(SCORER, league.scorerPassword);
+    await s.signInPage(page, SCORER, s.league.scorerPassword);
+    const scorerId = await userIdOf(SCORER, s.league.scorerPassword);
     const matchHex = await startScoringAFreshMatch(page);
     firstMatch = matchHex;
 
     // the toss refuses to start before the players are picked
-    await page.goto(`${server.url}scoring/toss/${matchHex}`);
+    await page.goto(`${s.server.url}scoring/toss/${matchHex}`);
     await page.locator("[data-template=LeagueScoringToss] [data-test=start-scoring]").click();
     await answer(page, "Pick the playing players of both teams before the toss.", "OK");
     await page.locator("[data-template=PlayerSelectionScreen]").waitFor();
     expect(pathOf(page)).toBe(`/scoring/pickplayers/${matchHex}`);
-    const watcher = await rawClient();
+    const watcher = await s.rawClient();
     await watcher.sub("oneMatch", matchHex);
     expect([...watcher.docs("matches").values()][0]!.scorers).toBeUndefined();
 
@@ -253,8 +216,8 @@ describeBrowser("the scorer's road in the browser", () => {
 
   it("goes on scoring with the network cut: each entry reaches the server once, in order; a page closed with unsent entries sends them when opened again", async () => {
     const { context, page } = await newPage({ phone: true });
-    await signIn(page, SCORER, league.scorerPassword);
-    const scorerId = await userIdOf(SCORER, league.scorerPassword);
+    await s.signInPage(page, SCORER, s.league.scorerPassword);
+    const scorerId = await userIdOf(SCORER, s.league.scorerPassword);
     const matchHex = await startScoringAFreshMatch(page, [firstMatch]);
     await pickPlayers(page, 11);
     // phone-sized: nothing scrolls sideways
@@ -317,7 +280,7 @@ describeBrowser("the scorer's road in the browser", () => {
 
     await context.setOffline(false);
     const again = await context.newPage();
-    await again.goto(`${server.url}scoring/ballbyball/${other}`);
+    await again.goto(`${s.server.url}scoring/ballbyball/${other}`);
     await scoringPage(again).waitFor();
     await eventually(() => otherView.logs().length === stored[otherCard]!.length, "the stored entries on the server", 30000);
     expect(plain(otherView.logs())).toEqual(plain(stored[otherCard]));
@@ -330,9 +293,9 @@ describeBrowser("the scorer's road in the browser", () => {
 
   it("resets scoring after a confirmation, and the repeated toss asks before it replaces the card", async () => {
     const { page } = await newPage();
-    await signIn(page, SCORER, league.scorerPassword);
-    const scorerId = await userIdOf(SCORER, league.scorerPassword);
-    await page.goto(`${server.url}scoring`);
+    await s.signInPage(page, SCORER, s.league.scorerPassword);
+    const scorerId = await userIdOf(SCORER, s.league.scorerPassword);
+    await page.goto(`${s.server.url}scoring`);
     const card = page.locator(`[data-match="${firstMatch}"]`);
     await card.locator("[data-test=resume-scoring]").waitFor({ timeout: 20000 });
     expect(await card.locator("[data-test=start-scoring]").count()).toBe(0);
@@ -358,8 +321,8 @@ describeBrowser("the scorer's road in the browser", () => {
 
   it("shows the offline line instead of the match list, sends a card without toss to picking players, and a match without a card back to the list", async () => {
     const { context, page } = await newPage();
-    await signIn(page, SCORER, league.scorerPassword);
-    await page.goto(`${server.url}scoring`);
+    await s.signInPage(page, SCORER, s.league.scorerPassword);
+    await page.goto(`${s.server.url}scoring`);
     await page.locator("[data-test=scoring-match]").first().waitFor({ timeout: 20000 });
     await context.setOffline(true);
     const notice = page.locator("[data-main-template=LeagueScoringPickamatchWrapper] [data-test=offline-notice]");
@@ -369,18 +332,18 @@ describeBrowser("the scorer's road in the browser", () => {
     await context.setOffline(false);
     await page.locator("[data-test=scoring-match]").first().waitFor({ timeout: 20000 });
 
-    const c = await rawClient();
-    expect((await c.call("login", { user: { email: SCORER }, password: league.scorerPassword })).error).toBeUndefined();
+    const c = await s.rawClient();
+    expect((await c.call("login", { user: { email: SCORER }, password: s.league.scorerPassword })).error).toBeUndefined();
     await c.sub("allMatchesOfScorersTeamsAndTheirLimitedScorecards");
     const fresh = [...c.docs("matches").values()].filter((m) => m.scorers === undefined).map((m) => hex(m._id));
     const [untossed, unscored] = [fresh[0]!, fresh[1]!];
     expect((await c.call("createScoreCard", untossed, { _id: new ObjectId() })).error).toBeUndefined();
 
-    await page.goto(`${server.url}scoring/ballbyball/${untossed}`);
+    await page.goto(`${s.server.url}scoring/ballbyball/${untossed}`);
     await page.locator("[data-template=PlayerSelectionScreen]").waitFor({ timeout: 20000 });
     expect(pathOf(page)).toBe(`/scoring/pickplayers/${untossed}`);
 
-    await page.goto(`${server.url}scoring/ballbyball/${unscored}`);
+    await page.goto(`${s.server.url}scoring/ballbyball/${unscored}`);
     const panel = page.locator("[data-test=no-scorecard]");
     await panel.waitFor({ timeout: 20000 });
     expect(await page.locator("[data-template=MiniScoreCard]").count()).toBe(0);
@@ -391,21 +354,21 @@ describeBrowser("the scorer's road in the browser", () => {
 
   it("a second scorer of the same match copies the first scorer's card", async () => {
     // the administrator becomes a second scorer: the store is changed while the server is down
-    const dataDir = league.dataDir;
-    await league.server.kill("SIGTERM");
+    const dataDir = s.league.dataDir;
+    await s.league.server.kill("SIGTERM");
     const store = new SqliteStore(`${dataDir}/league.sqlite`);
     try {
       store.collection("users").update({ "emails.address": ADMIN }, { $addToSet: { "roles.__global_roles__": "scorer" } }, {});
     } finally {
       store.close();
     }
-    server = await startServerProcess("scripts/start.mjs", { DATA_DIR: dataDir, LOG_QUIET: "1" }, 120000);
-    const scorerId = await userIdOf(SCORER, league.scorerPassword);
-    const adminId = await userIdOf(ADMIN, league.adminPassword);
+    s.server = await startServerProcess("scripts/start.mjs", { DATA_DIR: dataDir, LOG_QUIET: "1" }, 120000);
+    const scorerId = await userIdOf(SCORER, s.league.scorerPassword);
+    const adminId = await userIdOf(ADMIN, s.league.adminPassword);
 
     // the first scorer scores two balls on a match
     const first = await newPage();
-    await signIn(first.page, SCORER, league.scorerPassword);
+    await s.signInPage(first.page, SCORER, s.league.scorerPassword);
     const matchHex = await startScoringAFreshMatch(first.page, [firstMatch]);
     await pickPlayers(first.page, 9);
     await tossAndOpen(first.page, matchHex);
@@ -415,8 +378,8 @@ describeBrowser("the scorer's road in the browser", () => {
     await eventually(() => source.balls() === 2, "the first scorer's balls");
 
     const second = await newPage();
-    await signIn(second.page, ADMIN, league.adminPassword);
-    await second.page.goto(`${server.url}scoring`);
+    await s.signInPage(second.page, ADMIN, s.league.adminPassword);
+    await second.page.goto(`${s.server.url}scoring`);
     const control = second.page.locator(`[data-match="${matchHex}"] [data-test=copy-from]`);
     await control.waitFor({ timeout: 20000 });
     expect(await textOf(control)).toBe("Copy from Match Scorer");
@@ -436,7 +399,7 @@ describeBrowser("the scorer's road in the browser", () => {
     expect(copy.card()!.scorer).toBe(adminId);
 
     // a second copy asks first, since it would overwrite the copy; declining changes nothing
-    await second.page.goto(`${server.url}scoring`);
+    await second.page.goto(`${s.server.url}scoring`);
     await control.waitFor({ timeout: 20000 });
     await control.click();
     await answer(second.page, /^Scores will NOT be merged\./, "Cancel");

@@ -179,6 +179,7 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
     for (const c of clients) c.close();
     for (const c of contexts) await c.close().catch(() => undefined);
     await s.browser?.close();
+    if (s.server !== s.league?.server) await s.server?.kill("SIGTERM");
     await s.league?.stop();
   });
   return s;
