@@ -3,37 +3,26 @@
 // result, saves (a reload shows the edits), submits and approves; the match then shows the
 // approved card to visitors; approving again writes no second set of ball-by-ball records;
 // a disapproval e-mails both captains.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { beforeAll, expect, it } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import type { ObjectId } from "bson";
 import { parse, type Doc } from "../src/platform/protocol";
-import { RawClient } from "../src/platform/testing/ddpClient";
-import { describeBrowser, launchBrowser, scoreToTheEnd, startLeague, type League } from "./support";
+import { DESKTOP, PHONE, browserSuite, describeBrowser, scoreToTheEnd, type BrowserSuite } from "./support";
 
 const DAY = 86_400_000;
 const hex = (id: unknown) => (id as ObjectId).toHexString();
-let league: League;
-let browser: Browser;
-let context: BrowserContext;
+let s: BrowserSuite;
 let page: Page;
-const clients: RawClient[] = [];
-const pageErrors: string[] = [];
 let matchHex = "";
 let tournamentHex = "";
 let homeName = "";
 
-async function client(): Promise<RawClient> {
-  const c = await RawClient.connect(league.server.wsUrl);
-  clients.push(c);
-  return c;
-}
-
 /** The stored documents of one collection, read from the running server's database. */
 function stored(collection: string): Doc[] {
-  const db = new Database(path.join(league.dataDir, "league.sqlite"), { readonly: true, fileMustExist: true });
+  const db = new Database(path.join(s.league.dataDir, "league.sqlite"), { readonly: true, fileMustExist: true });
   try {
     return (db.prepare(`SELECT doc FROM "c_${collection}"`).all() as { doc: string }[]).map((r) => parse(r.doc) as Doc);
   } finally {
@@ -51,7 +40,7 @@ async function eventually(check: () => Promise<boolean> | boolean, what: string,
 }
 
 async function openFinalPage(): Promise<void> {
-  await page.goto(new URL(`/admin/scorecard/${matchHex}`, league.server.url).href);
+  await page.goto(new URL(`/admin/scorecard/${matchHex}`, s.league.server.url).href);
   await page.locator("[data-test=editable-scorecard]").waitFor({ timeout: 20000 });
 }
 
@@ -61,11 +50,9 @@ const firstBatsman = () => innings().locator("[data-test=edit-batsman]").first()
 const firstBowler = () => innings().locator("[data-test=edit-bowler]").first();
 
 describeBrowser("the final scorecard page in the browser", () => {
+  s = browserSuite();
   beforeAll(async () => {
-    league = await startLeague();
-    browser = await launchBrowser();
-    const c = await client();
-    expect((await c.call("login", { user: { email: "scorer@example.com" }, password: league.scorerPassword })).error).toBeUndefined();
+    const { c } = await s.signedInClient("scorer@example.com", s.league.scorerPassword);
     await c.sub("matchesWithRecentResults");
     const past = [...c.docs("matches").values()]
       .filter((m) => (m.matchDate as Date).getTime() < Date.now() - DAY && (m.matchDate as Date).getTime() > Date.now() - 6 * DAY)
@@ -77,22 +64,9 @@ describeBrowser("the final scorecard page in the browser", () => {
     await c.sub("matchTeams", matchHex);
     homeName = String(c.docs("teams").get(hex(past[0]!.teamA))!.name);
 
-    context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    page = await context.newPage();
-    page.on("pageerror", (e) => pageErrors.push(e.message));
-    await page.goto(new URL("/login", league.server.url).href);
-    await page.getByLabel("Email").fill("admin@example.com");
-    await page.getByLabel("Password").fill(league.adminPassword);
-    await page.locator("[data-test=submit]").click();
-    await page.waitForFunction(() => localStorage.getItem("loginToken") !== null, undefined, { timeout: 15000 });
+    page = await s.newPage(DESKTOP);
+    await s.signInPage(page, "admin@example.com", s.league.adminPassword);
   }, 240000);
-
-  afterAll(async () => {
-    for (const c of clients) c.close();
-    await context?.close().catch(() => {});
-    await browser?.close();
-    await league?.stop();
-  });
 
   it("copies the scorer's card, edits a batting row, a bowling row and the result, and saves: a reload shows the edits", async () => {
     await openFinalPage();
@@ -212,11 +186,11 @@ describeBrowser("the final scorecard page in the browser", () => {
     expect(rows).toBeGreaterThan(0);
 
     // visitors: the match's scorecard page and the recent results
-    const visitor = await (await browser.newContext({ viewport: { width: 390, height: 800 } })).newPage();
-    await visitor.goto(new URL(`/matches/scorecard/${matchHex}`, league.server.url).href);
+    const visitor = await s.newPage(PHONE);
+    await visitor.goto(new URL(`/matches/scorecard/${matchHex}`, s.league.server.url).href);
     const batting = visitor.locator("[data-test=league-inning]").first().locator("[data-test=batting-table] tbody tr").first();
     await eventually(async () => (await cells(batting)).includes("33"), "the approved batting row");
-    await visitor.goto(new URL("/recentResults", league.server.url).href);
+    await visitor.goto(new URL("/recentResults", s.league.server.url).href);
     const row = visitor.locator(`[data-test=result-row][href="/matches/scorecard/${matchHex}"]`);
     await eventually(async () => (await row.count()) === 1, "the approved match in recent results");
     expect(squash(await row.locator("[data-test=result-text]").innerText())).toMatch(/ Won by 12 Runs$/);
@@ -230,7 +204,7 @@ describeBrowser("the final scorecard page in the browser", () => {
   });
 
   it("a disapproval withdraws the approval and puts one e-mail to both captains in the outbox", async () => {
-    const outbox = path.join(league.dataDir, "outbox");
+    const outbox = path.join(s.league.dataDir, "outbox");
     const before = new Set(fs.existsSync(outbox) ? fs.readdirSync(outbox) : []);
     await openFinalPage();
     await page.locator("#disapprove").click();
@@ -248,6 +222,6 @@ describeBrowser("the final scorecard page in the browser", () => {
       const email = String(players.find((p) => hex(p._id) === hex(captain))!.email);
       expect(text).toContain(email);
     }
-    expect(pageErrors).toEqual([]);
+    expect(s.pageErrors).toEqual([]);
   });
 });

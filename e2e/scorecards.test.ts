@@ -3,42 +3,23 @@
 // tabs (by `view`) and charts. Two matches are scored to the end through the scoring methods;
 // one is approved by writing a final card into the stopped server's store, which keeps this
 // test apart from the final scorecard page's own.
-import { afterAll, beforeAll, expect, it } from "vitest";
-import fs from "node:fs";
+import { beforeAll, expect, it } from "vitest";
 import path from "node:path";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { ObjectId } from "bson";
-import { RawClient } from "../src/platform/testing/ddpClient";
-import { startServerProcess, type ServerProcess } from "../src/platform/testing/serverProcess";
+import { startServerProcess } from "../src/platform/testing/serverProcess";
 import { SqliteStore } from "../src/platform/server/store";
-import { describeBrowser, launchBrowser, scoreToTheEnd, startLeague, type League } from "./support";
+import { DESKTOP, browserSuite, describeBrowser, scoreToTheEnd, type BrowserSuite } from "./support";
 
 type Doc = Record<string, unknown> & { _id: unknown };
 const hex = (id: unknown) => (id as ObjectId).toHexString();
 const DAY = 86_400_000;
-let league: League;
-let server: ServerProcess;
-let browser: Browser;
-const clients: RawClient[] = [];
-const contexts: BrowserContext[] = [];
+let s: BrowserSuite;
 let approvedHex = "";
 let pendingHex = "";
 let finalHex = "";
-const pageErrors: string[] = [];
 
-async function client(url = server.wsUrl): Promise<RawClient> {
-  const c = await RawClient.connect(url);
-  clients.push(c);
-  return c;
-}
-
-async function newPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on("pageerror", (e) => pageErrors.push(e.message));
-  return page;
-}
+const newPage = () => s.newPage(DESKTOP);
 
 const squash = (s: string | null) => (s ?? "").replace(/\s+/g, " ").trim();
 async function texts(l: Locator): Promise<string[]> {
@@ -60,12 +41,9 @@ async function inkedPixels(page: Page, selector: string): Promise<number[]> {
 }
 
 describeBrowser("results, upcoming fixtures and the match scorecard page in the browser", () => {
+  s = browserSuite();
   beforeAll(async () => {
-    league = await startLeague();
-    server = league.server;
-    browser = await launchBrowser();
-    const c = await client();
-    expect((await c.call("login", { user: { email: "scorer@example.com" }, password: league.scorerPassword })).error).toBeUndefined();
+    const { c } = await s.signedInClient("scorer@example.com", s.league.scorerPassword);
     await c.sub("matchesWithRecentResults");
     const past = [...c.docs("matches").values()]
       .filter((m) => (m.matchDate as Date).getTime() < Date.now() - DAY && (m.matchDate as Date).getTime() > Date.now() - 7 * DAY)
@@ -78,8 +56,8 @@ describeBrowser("results, upcoming fixtures and the match scorecard page in the 
     c.close();
 
     // approve: a final card copied from the scorer's card, named by the match
-    await server.kill("SIGTERM");
-    const store = new SqliteStore(path.join(league.dataDir, "league.sqlite"));
+    await s.server.kill("SIGTERM");
+    const store = new SqliteStore(path.join(s.league.dataDir, "league.sqlite"));
     const cards = store.collection("scoreCards");
     const scorerCard = cards.findOne({ _id: cardId })!;
     const finalId = new ObjectId();
@@ -87,24 +65,16 @@ describeBrowser("results, upcoming fixtures and the match scorecard page in the 
     cards.insert({ ...scorerCard, _id: finalId, clonedFrom: cardId });
     store.collection("matches").update({ _id: new ObjectId(approvedHex) }, { $set: { scoreCardApproved: finalId } });
     store.close();
-    server = await startServerProcess(
+    s.server = await startServerProcess(
       "scripts/start.mjs",
-      { DATA_DIR: league.dataDir, ADMIN_PASSWORD: league.adminPassword, SCORER_PASSWORD: league.scorerPassword, LOG_QUIET: "1", CLIENT_PREBUILT: "1" },
+      { DATA_DIR: s.league.dataDir, ADMIN_PASSWORD: s.league.adminPassword, SCORER_PASSWORD: s.league.scorerPassword, LOG_QUIET: "1", CLIENT_PREBUILT: "1" },
       120000,
     );
   }, 240000);
 
-  afterAll(async () => {
-    for (const c of clients) c.close();
-    for (const c of contexts) await c.close().catch(() => {});
-    await browser?.close();
-    await server?.kill("SIGTERM");
-    fs.rmSync(league.dataDir, { recursive: true, force: true });
-  });
-
   it("the results list shows the two finished matches newest first: the approved one to its scorecard, the other with \" * \"", async () => {
     const page = await newPage();
-    await page.goto(new URL("/recentResults", server.url).href);
+    await page.goto(new URL("/recentResults", s.server.url).href);
     const rows = page.locator("[data-test=result-row]");
     await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(2);
     expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute("href")))).toEqual([`/matches/scorecard/${approvedHex}`, `/live/${pendingHex}`]);
@@ -120,7 +90,7 @@ describeBrowser("results, upcoming fixtures and the match scorecard page in the 
   });
 
   it("the upcoming list shows the unscored fixtures from a day back, earliest first, five or more", async () => {
-    const c = await client();
+    const c = await s.rawClient();
     await c.sub("allScheduledMatchesRecentDays");
     const now = Date.now();
     const start = new Date(now);
@@ -136,7 +106,7 @@ describeBrowser("results, upcoming fixtures and the match scorecard page in the 
     const titles = expected.map((m) => `${String(names.get(hex(m.teamA))!.name)} vs. ${String(names.get(hex(m.teamB))!.name)}`);
 
     const page = await newPage();
-    await page.goto(new URL("/upcomingFixtures", server.url).href);
+    await page.goto(new URL("/upcomingFixtures", s.server.url).href);
     const rows = page.locator("[data-test=fixture-row]");
     await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(expected.length);
     expect(await texts(rows.locator("h6"))).toEqual(titles);
@@ -145,7 +115,7 @@ describeBrowser("results, upcoming fixtures and the match scorecard page in the 
 
   it("the approved match's page: both innings' tables, extras, fall of wickets and the result; tabs by view; the charts drawn", async () => {
     const page = await newPage();
-    await page.goto(new URL(`/matches/scorecard/${approvedHex}`, server.url).href);
+    await page.goto(new URL(`/matches/scorecard/${approvedHex}`, s.server.url).href);
     const innings = page.locator("[data-test=league-inning]");
     await expect.poll(() => innings.count(), { timeout: 10000 }).toBe(2);
     expect(await page.locator("[data-test=match-scorecard-tabs] > ul .nav-link.active").innerText()).toBe("Scorecard");
@@ -178,21 +148,21 @@ describeBrowser("results, upcoming fixtures and the match scorecard page in the 
 
     // a shared address with view=Live reopens on "Summary" with the commentary alone
     const live = await newPage();
-    await live.goto(new URL(`/matches/scorecard/${approvedHex}?view=Live`, server.url).href);
+    await live.goto(new URL(`/matches/scorecard/${approvedHex}?view=Live`, s.server.url).href);
     await expect.poll(() => live.locator("[data-test=match-scorecard-tabs] > ul .nav-link.active").innerText().catch(() => ""), { timeout: 10000 }).toBe("Summary");
     expect(await live.locator("[data-test=full-scorecard]").count()).toBe(0);
     expect(await live.locator("[data-test=live-match]").count()).toBe(0);
 
     // the detailed scorecard page of the final card draws from the scorer card's log
     const detailed = await newPage();
-    await detailed.goto(new URL(`/detailedScorecard/${finalHex}`, server.url).href);
+    await detailed.goto(new URL(`/detailedScorecard/${finalHex}`, s.server.url).href);
     await detailed.locator("[data-test=worm-canvas]").waitFor({ timeout: 10000 });
     await detailed.waitForTimeout(300);
     expect((await inkedPixels(detailed, "[data-test=worm-canvas]"))[0]).toBeGreaterThan(500);
 
     const bad = await newPage();
-    await bad.goto(new URL("/matches/scorecard/not-an-id", server.url).href);
+    await bad.goto(new URL("/matches/scorecard/not-an-id", s.server.url).href);
     await bad.locator("[data-test=not-found]").waitFor({ timeout: 10000 });
-    expect(pageErrors).toEqual([]);
+    expect(s.pageErrors).toEqual([]);
   });
 });

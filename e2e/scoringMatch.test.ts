@@ -2,20 +2,16 @@
 // real league server: every dismissal the screens offer, the extras, a swap, an undo, a change
 // of overs, both innings, the game-over screen and its man of the match; shot placement with
 // two taps. The stored card must be the engine's replay of the stored log.
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { beforeAll, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
 import type { ObjectId } from "bson";
 import { stringify } from "../src/platform/protocol";
-import { RawClient } from "../src/platform/testing/ddpClient";
 import { LOG_ID, type ScoreLogEntry } from "../src/scoring/MatchLogs";
 import { lookupsFromDocs, replayScoreLog, scorecardResultText, type MatchDoc, type PlayerDoc, type ScoreCard, type TeamDoc } from "../src/scoring/ScoreCard";
-import { describeBrowser, launchBrowser, startLeague, type League } from "./support";
+import { browserSuite, describeBrowser, type BrowserSuite } from "./support";
 
-let league: League;
-let browser: Browser;
-let context: BrowserContext;
+let s: BrowserSuite;
 let page: Page;
-const clients: RawClient[] = [];
 const SCORER = "scorer@example.com";
 
 const plain = (value: unknown): unknown => JSON.parse(stringify(value));
@@ -27,12 +23,6 @@ async function eventually(test: () => boolean | Promise<boolean>, what: string, 
     if (Date.now() - start > timeoutMs) throw new Error(`not in time: ${what}`);
     await new Promise((r) => setTimeout(r, 40));
   }
-}
-
-async function rawClient(): Promise<RawClient> {
-  const c = await RawClient.connect(league.server.wsUrl);
-  clients.push(c);
-  return c;
 }
 
 const textOf = async (l: Locator) => ((await l.textContent()) ?? "").replace(/\s+/g, " ").trim();
@@ -114,30 +104,16 @@ async function overUpAndBowler(): Promise<string> {
 }
 
 describeBrowser("a whole match scored through the screens", () => {
+  s = browserSuite();
   beforeAll(async () => {
-    league = await startLeague();
-    browser = await launchBrowser();
-    context = await browser.newContext({ viewport: { width: 375, height: 667 } });
-    page = await context.newPage();
-  });
-
-  afterAll(async () => {
-    for (const c of clients) c.close();
-    await context?.close().catch(() => undefined);
-    await browser?.close();
-    await league?.stop();
+    page = await s.newPage({ width: 375, height: 667 });
   });
 
   it("toss to submitted card on a phone: wickets of every kind, extras, swap, undo, overs changed, both innings, man of the match", async () => {
-    const server = league.server;
+    const server = s.server;
     // sign in, pick a match and eleven a side, toss
-    await page.goto(`${server.url}login`);
-    await page.getByLabel("Email").fill(SCORER);
-    await page.getByLabel("Password").fill(league.scorerPassword);
-    await page.locator("[data-test=submit]").click();
-    await eventually(() => page.evaluate(() => localStorage.getItem("loginToken") !== null), "signed in");
-    const login = await (await rawClient()).call("login", { user: { email: SCORER }, password: league.scorerPassword });
-    const scorerId = (login.result as { id: string }).id;
+    await s.signInPage(page, SCORER, s.league.scorerPassword);
+    const { id: scorerId } = await s.signedInClient(SCORER, s.league.scorerPassword);
 
     await page.goto(`${server.url}scoring`);
     const start = page.locator("[data-test=scoring-match] [data-test=start-scoring]").first();
@@ -154,7 +130,7 @@ describeBrowser("a whole match scored through the screens", () => {
     await page.locator("[data-template=LeagueScoringToss] [data-test=start-scoring]").click();
     await page.locator("[data-main-template=LeagueScoringBallbyballWrapper]").waitFor();
 
-    const watcher = await rawClient();
+    const watcher = await s.rawClient();
     for (const name of ["oneScorecard", "oneScorecardLog", "scoreCardPlayers"]) await watcher.sub(name, matchHex, scorerId);
     await watcher.sub("oneMatch", matchHex);
     await watcher.sub("matchTeams", matchHex);
