@@ -10,9 +10,8 @@ import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
 import type { ObjectId } from "bson";
 import { parse, type Doc } from "../src/platform/protocol";
-import { DESKTOP, PHONE, browserSuite, describeBrowser, scoreToTheEnd, type BrowserSuite } from "./support";
+import { DESKTOP, PHONE, browserSuite, describeBrowser, recentPastMatches, scoreToTheEnd, type BrowserSuite } from "./support";
 
-const DAY = 86_400_000;
 const hex = (id: unknown) => (id as ObjectId).toHexString();
 let s: BrowserSuite;
 let page: Page;
@@ -53,10 +52,7 @@ describeBrowser("the final scorecard page in the browser", () => {
   s = browserSuite();
   beforeAll(async () => {
     const { c } = await s.signedInClient("scorer@example.com", s.league.scorerPassword);
-    await c.sub("matchesWithRecentResults");
-    const past = [...c.docs("matches").values()]
-      .filter((m) => (m.matchDate as Date).getTime() < Date.now() - DAY && (m.matchDate as Date).getTime() > Date.now() - 6 * DAY)
-      .sort((a, b) => (b.matchDate as Date).getTime() - (a.matchDate as Date).getTime());
+    const past = await recentPastMatches(c, 6);
     expect(past.length).toBeGreaterThan(0);
     matchHex = hex(past[0]!._id);
     await scoreToTheEnd(c, matchHex, [1, 4, null, 6]);

@@ -9,11 +9,10 @@ import type { Locator, Page } from "playwright-core";
 import { ObjectId } from "bson";
 import { startServerProcess } from "../src/platform/testing/serverProcess";
 import { SqliteStore } from "../src/platform/server/store";
-import { DESKTOP, browserSuite, describeBrowser, scoreToTheEnd, type BrowserSuite } from "./support";
+import { DESKTOP, browserSuite, describeBrowser, recentPastMatches, scoreToTheEnd, type BrowserSuite } from "./support";
 
 type Doc = Record<string, unknown> & { _id: unknown };
 const hex = (id: unknown) => (id as ObjectId).toHexString();
-const DAY = 86_400_000;
 let s: BrowserSuite;
 let approvedHex = "";
 let pendingHex = "";
@@ -44,10 +43,7 @@ describeBrowser("results, upcoming fixtures and the match scorecard page in the 
   s = browserSuite();
   beforeAll(async () => {
     const { c } = await s.signedInClient("scorer@example.com", s.league.scorerPassword);
-    await c.sub("matchesWithRecentResults");
-    const past = [...c.docs("matches").values()]
-      .filter((m) => (m.matchDate as Date).getTime() < Date.now() - DAY && (m.matchDate as Date).getTime() > Date.now() - 7 * DAY)
-      .sort((a, b) => (b.matchDate as Date).getTime() - (a.matchDate as Date).getTime());
+    const past = await recentPastMatches(c, 7);
     expect(past.length).toBeGreaterThanOrEqual(2);
     approvedHex = hex(past[0]!._id);
     pendingHex = hex(past[past.length - 1]!._id);

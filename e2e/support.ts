@@ -207,6 +207,14 @@ export async function testMatchOf(c: RawClient, matchHex: string): Promise<TestM
   };
 }
 
+/** The matches with recent results played between one and `days` days ago, newest first. */
+export async function recentPastMatches(c: RawClient, days: number): Promise<Record<string, unknown>[]> {
+  const DAY = 86_400_000;
+  const at = (m: Record<string, unknown>) => (m.matchDate as Date).getTime();
+  await c.sub("matchesWithRecentResults");
+  return [...c.docs("matches").values()].filter((m) => at(m) < Date.now() - DAY && at(m) > Date.now() - days * DAY).sort((a, b) => at(b) - at(a));
+}
+
 /** Scores a match to its submission: two short innings with a wicket each, sent through the methods. */
 export async function scoreToTheEnd(c: RawClient, matchHex: string, runs: (number | null)[]): Promise<ObjectId> {
   const tm = await testMatchOf(c, matchHex);
