@@ -2,7 +2,7 @@ import { expect, it } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { PHONE, browserSuite, describeBrowser, type BrowserSuite } from "./support";
+import { PHONE, browserSuite, until, describeBrowser, type BrowserSuite } from "./support";
 
 let s: BrowserSuite;
 
@@ -12,14 +12,6 @@ const NEW_PASSWORD = "second-password-2";
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const form = (page: Page) => page.locator("[data-layout=MainLayout] [data-main-template=AccountForm]");
-
-async function until(test: () => boolean | Promise<boolean>, what: string, ms = 15000): Promise<void> {
-  const start = Date.now();
-  while (!(await test())) {
-    if (Date.now() - start > ms) throw new Error(`Timed out: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** The reset link of the newest mail to the address in the server's outbox. */
 function resetLinkPath(to: string): string | undefined {

@@ -3,19 +3,14 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { ownerSegment } from "../src/shell/uploads";
-import { DESKTOP, browserSuite, describeBrowser, type BrowserSuite } from "./support";
+import { DESKTOP, browserSuite, until as waitUntil, describeBrowser, type BrowserSuite } from "./support";
 
 let s: BrowserSuite;
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
-async function until(test: () => boolean | Promise<boolean>, what: string, ms = 20000): Promise<void> {
-  const start = Date.now();
-  while (!(await test())) {
-    if (Date.now() - start > ms) throw new Error(`Timed out: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+// the console's waits keep their longer 20 s
+const until = (test: () => boolean | Promise<boolean>, what: string) => waitUntil(test, what, 20000);
 
 /** A browser context already signed in as the account (its login token in device storage). */
 const signedInContext = (email: string, password: string) => s.signedInContext(email, password, DESKTOP);

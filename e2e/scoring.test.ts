@@ -9,7 +9,7 @@ import { SqliteStore } from "../src/platform/server/store";
 import { startServerProcess } from "../src/platform/testing/serverProcess";
 import { LOG_ID, type ScoreLogEntry } from "../src/scoring/MatchLogs";
 import { replayScoreLog, type MatchDoc, type ScoreCard } from "../src/scoring/ScoreCard";
-import { browserSuite, describeBrowser, type BrowserSuite } from "./support";
+import { browserSuite, describeBrowser, until, type BrowserSuite } from "./support";
 
 let s: BrowserSuite;
 const ADMIN = "admin@example.com";
@@ -19,14 +19,6 @@ type Doc = Record<string, unknown> & { _id: unknown };
 const plain = (value: unknown): unknown => JSON.parse(stringify(value));
 const hex = (id: unknown) => (id as ObjectId).toHexString();
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-async function eventually(test: () => boolean | Promise<boolean>, what: string, timeoutMs = 15000): Promise<void> {
-  const start = Date.now();
-  while (!(await test())) {
-    if (Date.now() - start > timeoutMs) throw new Error(`not in time: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 const userIdOf = async (email: string, password: string) => (await s.signedInClient(email, password)).id;
 
@@ -88,7 +80,7 @@ async function pickPlayers(page: Page, n: number): Promise<void> {
     await page.locator(`[data-test=side-tab-${side}]`).click();
     const cards = page.locator(`[data-test=side-${side}] [data-test=player-card]`);
     for (let i = 0; i < n; i++) await cards.nth(i).click();
-    await eventually(async () => (await textOf(page.locator(`[data-test=side-tab-${side}] [data-test=player-count]`))) === String(n), "count");
+    await until(async () => (await textOf(page.locator(`[data-test=side-tab-${side}] [data-test=player-count]`))) === String(n), "count");
   }
 }
 
@@ -100,12 +92,12 @@ async function tossAndOpen(page: Page, matchHex: string, options: { winnerB?: bo
   await page.locator("[data-template=LeagueScoringToss] [data-test=start-scoring]").click();
   await scoringPage(page).waitFor();
   expect(pathOf(page)).toBe(`/scoring/ballbyball/${matchHex}`);
-  await eventually(async () => (await shownScreen(page)) === "Init", "the openers screen");
+  await until(async () => (await shownScreen(page)) === "Init", "the openers screen");
   // two different openers: the runner is the second batsman of the list
   const second = await page.locator("#initNonStriker option").nth(1).getAttribute("value");
   await page.locator("#initNonStriker").selectOption(second!);
   await page.locator("#initSelectionOk").click();
-  await eventually(async () => (await shownScreen(page)) === "Score", "the pad");
+  await until(async () => (await shownScreen(page)) === "Score", "the pad");
 }
 
 async function dot(page: Page): Promise<void> {
@@ -149,7 +141,7 @@ describeBrowser("the scorer's road in the browser", () => {
     const dialog = page.locator("#addPlayersModal");
     await dialog.waitFor();
     expect(await dialog.locator(".modal-title").textContent()).toMatch(/^Add to /);
-    await eventually(async () => (await dialog.locator("[data-test=player-card]").count()) > 20, "the league's players");
+    await until(async () => (await dialog.locator("[data-test=player-card]").count()) > 20, "the league's players");
     const ids = await dialog.locator("[data-test=player-card]").evaluateAll((els) => els.map((e) => e.getAttribute("data-player")));
     const pick = ids.findIndex((id) => !roster.includes(id));
     const outsiderName = await textOf(dialog.locator("[data-test=player-card]").nth(pick));
@@ -167,7 +159,7 @@ describeBrowser("the scorer's road in the browser", () => {
     // team B wins the toss and fields: team A bats
     await tossAndOpen(page, matchHex, { winnerB: true, fielding: true });
     const view = await serverView(matchHex, scorerId);
-    await eventually(() => view.logs().length === 6, "lists, on-field player, toss, openers and bowler on the server");
+    await until(() => view.logs().length === 6, "lists, on-field player, toss, openers and bowler on the server");
     expect(view.logs().map((e) => e[1])).toEqual([
       LOG_ID.TEAMA_PLAYERS,
       LOG_ID.TEAMB_PLAYERS,
@@ -194,18 +186,18 @@ describeBrowser("the scorer's road in the browser", () => {
         await page.keyboard.press("Enter");
       } else await dot(page);
       if (ball < 6) {
-        await eventually(async () => (await textOf(mini(page, "overs"))) === `0.${ball}/20 Overs`, `over 0.${ball}`);
+        await until(async () => (await textOf(mini(page, "overs"))) === `0.${ball}/20 Overs`, `over 0.${ball}`);
         expect(await textOf(mini(page, "bowler"))).toMatch(new RegExp(`\\(${ball} balls\\): 0{${ball}}$`));
         expect(await page.locator("[data-template=MiniScoreCard] [data-ball=legal]").count()).toBe(ball);
         expect(await textOf(mini(page, "batsman").first())).toMatch(new RegExp(`\\* ?0\\(${ball}\\)$`));
       }
     }
-    await eventually(async () => (await shownScreen(page)) === "OverUp", "the over's end");
+    await until(async () => (await shownScreen(page)) === "OverUp", "the over's end");
     expect(await textOf(mini(page, "overs"))).toBe("1.0/20 Overs");
     // between overs there is no bowler line
     expect(await mini(page, "bowler").count()).toBe(0);
 
-    await eventually(() => view.balls() === 6, "six balls on the server");
+    await until(() => view.balls() === 6, "six balls on the server");
     expectCardIsReplayOfLog(view);
     expect(view.card()!.innings[0]).toMatchObject({ balls: 6, score: 0 });
     // the page in the scorecard tab shows the same card
@@ -225,7 +217,7 @@ describeBrowser("the scorer's road in the browser", () => {
     await tossAndOpen(page, matchHex);
     const view = await serverView(matchHex, scorerId);
     await dot(page);
-    await eventually(() => view.balls() === 1, "the first ball on the server");
+    await until(() => view.balls() === 1, "the first ball on the server");
     // phone-sized: nothing scrolls sideways
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
 
@@ -233,13 +225,13 @@ describeBrowser("the scorer's road in the browser", () => {
     await mini(page, "offline-sign").waitFor();
     for (let ball = 2; ball <= 5; ball++) {
       await dot(page);
-      await eventually(async () => (await textOf(mini(page, "overs"))) === `0.${ball}/20 Overs`, `offline ball ${ball}`);
+      await until(async () => (await textOf(mini(page, "overs"))) === `0.${ball}/20 Overs`, `offline ball ${ball}`);
     }
     await page.locator("#undo").click();
-    await eventually(async () => (await textOf(mini(page, "overs"))) === "0.4/20 Overs", "the undo");
+    await until(async () => (await textOf(mini(page, "overs"))) === "0.4/20 Overs", "the undo");
     await dot(page);
     await dot(page);
-    await eventually(async () => (await shownScreen(page)) === "OverUp", "six balls: the over's end");
+    await until(async () => (await shownScreen(page)) === "OverUp", "six balls: the over's end");
     expect(await textOf(mini(page, "overs"))).toBe("1.0/20 Overs");
     expect(view.balls()).toBe(1);
     const device = parse((await page.evaluate(() => localStorage.getItem("localScoreLogs")))!) as Record<string, ScoreLogEntry[]>;
@@ -247,7 +239,7 @@ describeBrowser("the scorer's road in the browser", () => {
     expect(Object.keys(device)).toEqual([cardHex]);
 
     await context.setOffline(false);
-    await eventually(() => view.logs().length === device[cardHex]!.length, "every entry on the server", 30000);
+    await until(() => view.logs().length === device[cardHex]!.length, "every entry on the server", 30000);
     expect(plain(view.logs())).toEqual(plain(device[cardHex]));
     const times = view.logs().map((e) => e[0]);
     expect(new Set(times).size).toBe(times.length);
@@ -256,7 +248,7 @@ describeBrowser("the scorer's road in the browser", () => {
     expect(view.card()!.innings[0]).toMatchObject({ balls: 6 });
     await mini(page, "offline-sign").waitFor({ state: "detached" });
     // the server confirmed it all, so the device keeps no copy any more
-    await eventually(async () => (await page.evaluate(() => localStorage.getItem("localScoreLogs"))) === null, "device copy dropped");
+    await until(async () => (await page.evaluate(() => localStorage.getItem("localScoreLogs"))) === null, "device copy dropped");
 
     // a fresh match: the last ball sent is undone offline and two more are scored, then the page is closed
     const other = await startScoringAFreshMatch(page, [firstMatch, matchHex]);
@@ -265,14 +257,14 @@ describeBrowser("the scorer's road in the browser", () => {
     const otherView = await serverView(other, scorerId);
     await dot(page);
     await dot(page);
-    await eventually(() => otherView.balls() === 2, "two balls on the server");
+    await until(() => otherView.balls() === 2, "two balls on the server");
     await context.setOffline(true);
     await mini(page, "offline-sign").waitFor();
     await page.locator("#undo").click();
-    await eventually(async () => (await textOf(mini(page, "overs"))) === "0.1/20 Overs", "the offline undo");
+    await until(async () => (await textOf(mini(page, "overs"))) === "0.1/20 Overs", "the offline undo");
     await dot(page);
     await dot(page);
-    await eventually(async () => (await textOf(mini(page, "overs"))) === "0.3/20 Overs", "two more balls");
+    await until(async () => (await textOf(mini(page, "overs"))) === "0.3/20 Overs", "two more balls");
     const otherCard = hex(otherView.card()!._id);
     const stored = parse((await page.evaluate(() => localStorage.getItem("localScoreLogs")))!) as Record<string, ScoreLogEntry[]>;
     await page.close();
@@ -282,12 +274,12 @@ describeBrowser("the scorer's road in the browser", () => {
     const again = await context.newPage();
     await again.goto(`${s.server.url}scoring/ballbyball/${other}`);
     await scoringPage(again).waitFor();
-    await eventually(() => otherView.logs().length === stored[otherCard]!.length, "the stored entries on the server", 30000);
+    await until(() => otherView.logs().length === stored[otherCard]!.length, "the stored entries on the server", 30000);
     expect(plain(otherView.logs())).toEqual(plain(stored[otherCard]));
     expect(otherView.logs().filter((e) => e[1] === LOG_ID.UNDO)).toHaveLength(1);
     expectCardIsReplayOfLog(otherView);
     expect(otherView.card()!.innings[0]).toMatchObject({ balls: 3 });
-    await eventually(async () => (await textOf(mini(again, "overs"))) === "0.3/20 Overs", "the reopened page");
+    await until(async () => (await textOf(mini(again, "overs"))) === "0.3/20 Overs", "the reopened page");
     expect(await again.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
   }, 120000);
 
@@ -314,8 +306,8 @@ describeBrowser("the scorer's road in the browser", () => {
     expect(pathOf(page)).toBe(`/scoring/toss/${firstMatch}`);
     await page.locator("[data-template=LeagueScoringToss] [data-test=start-scoring]").click();
     await answer(page, /replaces your scorecard/, "OK");
-    await eventually(async () => (await shownScreen(page)) === "Init", "a new card at its openers");
-    await eventually(() => view.card() !== undefined && hex(view.card()!._id) !== before, "the new card on the server");
+    await until(async () => (await shownScreen(page)) === "Init", "a new card at its openers");
+    await until(() => view.card() !== undefined && hex(view.card()!._id) !== before, "the new card on the server");
     expect(view.balls()).toBe(0);
   }, 120000);
 
@@ -375,7 +367,7 @@ describeBrowser("the scorer's road in the browser", () => {
     await dot(first.page);
     await dot(first.page);
     const source = await serverView(matchHex, scorerId);
-    await eventually(() => source.balls() === 2, "the first scorer's balls");
+    await until(() => source.balls() === 2, "the first scorer's balls");
 
     const second = await newPage();
     await s.signInPage(second.page, ADMIN, s.league.adminPassword);
@@ -388,10 +380,10 @@ describeBrowser("the scorer's road in the browser", () => {
     await control.click();
     await scoringPage(second.page).waitFor();
     expect(pathOf(second.page)).toBe(`/scoring/ballbyball/${matchHex}`);
-    await eventually(async () => (await textOf(mini(second.page, "overs"))) === "0.2/20 Overs", "the copy on the second scorer's pad");
+    await until(async () => (await textOf(mini(second.page, "overs"))) === "0.2/20 Overs", "the copy on the second scorer's pad");
 
     const copy = await serverView(matchHex, adminId);
-    await eventually(() => copy.card() !== undefined, "the copy on the server");
+    await until(() => copy.card() !== undefined, "the copy on the server");
     expect(plain(copy.logs())).toEqual(plain(source.logs()));
     const { _id: _a, scorer: _s, ...copied } = copy.card()!;
     const { _id: _b, scorer: _t, ...original } = source.card()!;

@@ -8,7 +8,7 @@ import type { ObjectId } from "bson";
 import { stringify } from "../src/platform/protocol";
 import { LOG_ID, type ScoreLogEntry } from "../src/scoring/MatchLogs";
 import { lookupsFromDocs, replayScoreLog, scorecardResultText, type MatchDoc, type PlayerDoc, type ScoreCard, type TeamDoc } from "../src/scoring/ScoreCard";
-import { browserSuite, describeBrowser, type BrowserSuite } from "./support";
+import { browserSuite, describeBrowser, until, type BrowserSuite } from "./support";
 
 let s: BrowserSuite;
 let page: Page;
@@ -17,21 +17,13 @@ const SCORER = "scorer@example.com";
 const plain = (value: unknown): unknown => JSON.parse(stringify(value));
 const hex = (id: unknown) => (typeof id === "string" ? id : (id as ObjectId).toHexString());
 
-async function eventually(test: () => boolean | Promise<boolean>, what: string, timeoutMs = 15000): Promise<void> {
-  const start = Date.now();
-  while (!(await test())) {
-    if (Date.now() - start > timeoutMs) throw new Error(`not in time: ${what}`);
-    await new Promise((r) => setTimeout(r, 40));
-  }
-}
-
 const textOf = async (l: Locator) => ((await l.textContent()) ?? "").replace(/\s+/g, " ").trim();
 const shown = () => page.locator("[data-test=scoring-panel]").getAttribute("data-show-template");
 const seen = new Set<string>();
 
 /** Waits for a screen and checks that the phone-sized window does not scroll sideways on it. */
 async function at(screen: string): Promise<void> {
-  await eventually(async () => (await shown()) === screen, `the screen ${screen}`);
+  await until(async () => (await shown()) === screen, `the screen ${screen}`);
   await page.locator(`[data-template=${screen === "Score" ? "Scoring" : screen === "Init" ? "SelectOpeningPlayers" : screen}]`).waitFor();
   const fits = await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth);
   expect(fits, `${screen} fits the phone's width`).toBe(true);
@@ -172,7 +164,7 @@ describeBrowser("a whole match scored through the screens", () => {
     await field.click({ position: { x: box.width * 0.8, y: box.height * 0.7 } });
     expect(await page.locator("#shotLocation").count()).toBe(1);
     expect(await textOf(page.locator("#shotLocationText"))).not.toBe(firstName);
-    await eventually(() => balls().length === 1, "the four on the server", 10000);
+    await until(() => balls().length === 1, "the four on the server", 10000);
     const shot = await page.evaluate(() => (window as unknown as { shot: { tap: number; closed: number } }).shot);
     expect(shot.closed - shot.tap).toBeGreaterThanOrEqual(1995);
     expect(shot.closed - shot.tap).toBeLessThan(3000);
@@ -191,9 +183,9 @@ describeBrowser("a whole match scored through the screens", () => {
 
     // a three taken back
     await press("tripleRunBall");
-    await eventually(async () => (await textOf(page.locator("[data-template=MiniScoreCard] [data-test=overs]"))) === "0.2/2 Overs", "the three");
+    await until(async () => (await textOf(page.locator("[data-template=MiniScoreCard] [data-test=overs]"))) === "0.2/2 Overs", "the three");
     await press("undo");
-    await eventually(async () => (await textOf(page.locator("[data-template=MiniScoreCard] [data-test=overs]"))) === "0.1/2 Overs", "the undo");
+    await until(async () => (await textOf(page.locator("[data-template=MiniScoreCard] [data-test=overs]"))) === "0.1/2 Overs", "the undo");
 
     await extra("wide", 0);
     await extra("noBall", 2);
@@ -254,7 +246,7 @@ describeBrowser("a whole match scored through the screens", () => {
     await at("Score");
     await press("dotBall");
     await at("InningsUp");
-    await eventually(() => card()?.innings[0].balls === 12, "the first innings on the server");
+    await until(() => card()?.innings[0].balls === 12, "the first innings on the server");
     const target = card()!.innings[0].score + 1;
     expect(await textOf(page.locator("[data-template=InningsUp]"))).toContain(`Target: ${target} runs in 2 overs`);
     await press("inningsUpOk");
@@ -287,7 +279,7 @@ describeBrowser("a whole match scored through the screens", () => {
 
     // ---- game over
     await at("GameOver");
-    await eventually(() => card()!.result !== "TBD" && card()!.innings[1].balls === 12, "the match decided on the server");
+    await until(() => card()!.result !== "TBD" && card()!.innings[1].balls === 12, "the match decided on the server");
     const match = [...watcher.docs("matches").values()][0] as unknown as MatchDoc;
     const lookups = lookupsFromDocs(
       [...watcher.docs("teams").values()] as unknown as TeamDoc[],
@@ -303,7 +295,7 @@ describeBrowser("a whole match scored through the screens", () => {
     await page.locator("#provisionalMOM").selectOption(mom);
     await press("gameOverSubmit");
     await page.getByText("Scorecard has been finalized.").waitFor();
-    await eventually(() => card()!.state === "Submitted", "the submitted card on the server");
+    await until(() => card()!.state === "Submitted", "the submitted card on the server");
     await at("GameOver");
 
     // the stored card is the replay of the stored log, and holds what was scored
@@ -329,7 +321,7 @@ describeBrowser("a whole match scored through the screens", () => {
     // finalised: only the way home
     expect(await page.locator("[data-template=GameOver] button").allTextContents()).toEqual(["OK"]);
     await press("gameOverOK");
-    await eventually(() => new URL(page.url()).pathname === "/", "the home page");
+    await until(() => new URL(page.url()).pathname === "/", "the home page");
     for (const s of ["Init", "Score", "More", "ShotPlacementScreen", "Extras", "Wicket", "CaughtOut", "CaughtAndBowled", "StumpedOut", "RunOut", "ObstructingOut", "RetiredOut", "NextBatsman", "OverUp", "PickNextBowler", "InningsUp", "GameOver"]) {
       expect(seen.has(s), `${s} was checked on the phone`).toBe(true);
     }

@@ -88,6 +88,15 @@ export async function startLeague(env: Record<string, string> = {}): Promise<Lea
   };
 }
 
+/** Polls until the test holds, failing after `ms` with what was waited for. */
+export async function until(test: () => boolean | Promise<boolean>, what: string, ms = 15000): Promise<void> {
+  const start = Date.now();
+  while (!(await test())) {
+    if (Date.now() - start > ms) throw new Error(`Timed out: ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 export const DESKTOP = { width: 1280, height: 900 };
 export const PHONE = { width: 390, height: 800 };
 
