@@ -2,7 +2,7 @@ import { expect, it } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { PHONE, browserSuite, until, describeBrowser, type BrowserSuite } from "./support";
+import { PHONE, browserSuite, describeBrowser, pathOf, until, type BrowserSuite } from "./support";
 
 let s: BrowserSuite;
 
@@ -10,7 +10,6 @@ const EMAIL = "new.member@example.com";
 const FIRST_PASSWORD = "first-password-1";
 const NEW_PASSWORD = "second-password-2";
 
-const pathOf = (page: Page) => new URL(page.url()).pathname;
 const form = (page: Page) => page.locator("[data-layout=MainLayout] [data-main-template=AccountForm]");
 
 /** The reset link of the newest mail to the address in the server's outbox. */

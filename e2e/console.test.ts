@@ -3,11 +3,10 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { ownerSegment } from "../src/shell/uploads";
-import { DESKTOP, browserSuite, until as waitUntil, describeBrowser, type BrowserSuite } from "./support";
+import { DESKTOP, browserSuite, describeBrowser, pathOf, until as waitUntil, type BrowserSuite } from "./support";
 
 let s: BrowserSuite;
 
-const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 // the console's waits keep their longer 20 s
 const until = (test: () => boolean | Promise<boolean>, what: string) => waitUntil(test, what, 20000);

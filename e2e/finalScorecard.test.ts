@@ -8,11 +8,9 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
-import type { ObjectId } from "bson";
 import { parse, type Doc } from "../src/platform/protocol";
-import { DESKTOP, PHONE, browserSuite, describeBrowser, recentPastMatches, scoreToTheEnd, type BrowserSuite } from "./support";
+import { DESKTOP, PHONE, browserSuite, describeBrowser, hex, recentPastMatches, scoreToTheEnd, squash, type BrowserSuite } from "./support";
 
-const hex = (id: unknown) => (id as ObjectId).toHexString();
 let s: BrowserSuite;
 let page: Page;
 let matchHex = "";
@@ -31,7 +29,6 @@ function stored(collection: string): Doc[] {
 const storedMatch = () => stored("matches").find((m) => hex(m._id) === matchHex)!;
 const ballByBallRows = () => stored("allBallByBall").filter((r) => hex(r.matchId) === matchHex).length;
 
-const squash = (s: string | null) => (s ?? "").replace(/\s+/g, " ").trim();
 const cells = async (row: Locator) => (await row.locator("td").allInnerTexts()).map(squash);
 
 async function eventually(check: () => Promise<boolean> | boolean, what: string, timeout = 15000): Promise<void> {

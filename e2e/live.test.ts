@@ -8,12 +8,11 @@ import type { RawClient } from "../src/platform/testing/ddpClient";
 import { LOG_ID, type ScoreLogEntry } from "../src/scoring/MatchLogs";
 import { Scorer, type TestMatch } from "../src/scoring/testkit";
 import { liveSummarySnippet } from "../src/scorecards/embed";
-import { DESKTOP, PHONE, browserSuite, describeBrowser, testMatchOf, type BrowserSuite } from "./support";
+import { DESKTOP, PHONE, browserSuite, describeBrowser, hex, squash, testMatchOf, type BrowserSuite } from "./support";
 
 let suite: BrowserSuite;
 
 type Doc = Record<string, unknown> & { _id: unknown };
-const hex = (id: unknown) => (id as ObjectId).toHexString();
 const today = new Date();
 /** The browser's clock for the live window: late today, after every one of today's fixtures. */
 const LATE_TODAY = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 23, 0);
@@ -88,7 +87,6 @@ async function openPage(context: BrowserContext, path: string): Promise<Page> {
   return page;
 }
 
-const squash = (s: string | null) => (s ?? "").replace(/\s+/g, " ").trim();
 /** The text as drawn (line breaks read as blanks), blanks squashed. */
 async function text(l: Locator): Promise<string> {
   return squash(await l.first().innerText({ timeout: 5000 }));

@@ -9,10 +9,9 @@ import type { Locator, Page } from "playwright-core";
 import { ObjectId } from "bson";
 import { startServerProcess } from "../src/platform/testing/serverProcess";
 import { SqliteStore } from "../src/platform/server/store";
-import { DESKTOP, browserSuite, describeBrowser, recentPastMatches, scoreToTheEnd, type BrowserSuite } from "./support";
+import { DESKTOP, browserSuite, describeBrowser, hex, recentPastMatches, scoreToTheEnd, squash, type BrowserSuite } from "./support";
 
 type Doc = Record<string, unknown> & { _id: unknown };
-const hex = (id: unknown) => (id as ObjectId).toHexString();
 let s: BrowserSuite;
 let approvedHex = "";
 let pendingHex = "";
@@ -20,7 +19,6 @@ let finalHex = "";
 
 const newPage = () => s.newPage(DESKTOP);
 
-const squash = (s: string | null) => (s ?? "").replace(/\s+/g, " ").trim();
 async function texts(l: Locator): Promise<string[]> {
   return (await l.allInnerTexts()).map(squash);
 }

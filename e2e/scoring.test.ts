@@ -2,14 +2,14 @@
 // the playing players, toss, openers and bowler, score; the network cut while scoring and the
 // page closed with unsent entries; a second scorer copying the first one's card.
 import { expect, it } from "vitest";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { ObjectId } from "bson";
 import { stringify, parse } from "../src/platform/protocol";
 import { SqliteStore } from "../src/platform/server/store";
 import { startServerProcess } from "../src/platform/testing/serverProcess";
 import { LOG_ID, type ScoreLogEntry } from "../src/scoring/MatchLogs";
 import { replayScoreLog, type MatchDoc, type ScoreCard } from "../src/scoring/ScoreCard";
-import { browserSuite, describeBrowser, until, type BrowserSuite } from "./support";
+import { browserSuite, describeBrowser, hex, pathOf, textOf, until, type BrowserSuite } from "./support";
 
 let s: BrowserSuite;
 const ADMIN = "admin@example.com";
@@ -17,8 +17,6 @@ const SCORER = "scorer@example.com";
 
 type Doc = Record<string, unknown> & { _id: unknown };
 const plain = (value: unknown): unknown => JSON.parse(stringify(value));
-const hex = (id: unknown) => (id as ObjectId).toHexString();
-const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 const userIdOf = async (email: string, password: string) => (await s.signedInClient(email, password)).id;
 
@@ -59,7 +57,6 @@ async function answer(page: Page, text: string | RegExp, button: "OK" | "Cancel"
 const scoringPage = (page: Page) => page.locator("[data-main-template=LeagueScoringBallbyballWrapper]");
 const shownScreen = (page: Page) => page.locator("[data-test=scoring-panel]").getAttribute("data-show-template");
 const mini = (page: Page, test: string) => page.locator(`[data-template=MiniScoreCard] [data-test=${test}]`);
-const textOf = async (l: Locator) => ((await l.textContent()) ?? "").replace(/\s+/g, " ").trim();
 
 /** Opens the match list and the pick-players page of a match that nobody scores yet. */
 async function startScoringAFreshMatch(page: Page, skip: string[] = []): Promise<string> {

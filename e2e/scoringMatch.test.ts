@@ -3,12 +3,12 @@
 // of overs, both innings, the game-over screen and its man of the match; shot placement with
 // two taps. The stored card must be the engine's replay of the stored log.
 import { beforeAll, expect, it } from "vitest";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { ObjectId } from "bson";
 import { stringify } from "../src/platform/protocol";
 import { LOG_ID, type ScoreLogEntry } from "../src/scoring/MatchLogs";
 import { lookupsFromDocs, replayScoreLog, scorecardResultText, type MatchDoc, type PlayerDoc, type ScoreCard, type TeamDoc } from "../src/scoring/ScoreCard";
-import { browserSuite, describeBrowser, until, type BrowserSuite } from "./support";
+import { browserSuite, describeBrowser, textOf, until, type BrowserSuite } from "./support";
 
 let s: BrowserSuite;
 let page: Page;
@@ -17,7 +17,6 @@ const SCORER = "scorer@example.com";
 const plain = (value: unknown): unknown => JSON.parse(stringify(value));
 const hex = (id: unknown) => (typeof id === "string" ? id : (id as ObjectId).toHexString());
 
-const textOf = async (l: Locator) => ((await l.textContent()) ?? "").replace(/\s+/g, " ").trim();
 const shown = () => page.locator("[data-test=scoring-panel]").getAttribute("data-show-template");
 const seen = new Set<string>();
 

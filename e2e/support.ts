@@ -4,7 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect } from "vitest";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { startServerProcess, type ServerProcess } from "../src/platform/testing/serverProcess";
 import { ObjectId } from "bson";
 import { RawClient } from "../src/platform/testing/ddpClient";
@@ -194,7 +194,11 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
   return s;
 }
 
-const hex = (id: unknown) => (id as ObjectId).toHexString();
+export const hex = (id: unknown) => (id as ObjectId).toHexString();
+/** Text with its blanks squashed to single spaces, trimmed. */
+export const squash = (s: string | null) => (s ?? "").replace(/\s+/g, " ").trim();
+export const textOf = async (l: Locator) => squash(await l.textContent());
+export const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 /** A fixture as a scorer's test match: its teams' rosters for the season and the players' names. */
 export async function testMatchOf(c: RawClient, matchHex: string): Promise<TestMatch> {
