@@ -161,6 +161,18 @@ describeBrowser("the final scorecard page in the browser", () => {
     await dialog.waitFor({ state: "detached" });
     const reviews = stored("review").filter((r) => hex(r.matchId) === matchHex);
     expect(reviews.map((r) => `${String(r.type)} ${String(r.rating)}`).sort()).toEqual(["outField 0", "pitch 2", "umpire 4", "umpire 4", "visitingTeam 4"]);
+
+    // the league administrator reads every review of the match, read-only
+    await page.locator("#ViewAllReviews").click();
+    const all = page.locator("#allReviewsModal");
+    await all.waitFor();
+    expect(squash(await all.locator(".modal-title").innerText())).toBe("All Reviews");
+    expect(squash(await all.innerText())).toContain("League Admin");
+    expect(await all.locator("[data-test=review-item]").count()).toBe(5);
+    expect(await all.locator("[data-test=submit]").count()).toBe(0);
+    expect(await all.locator("textarea").first().inputValue()).toBe("Uneven bounce");
+    await all.getByRole("button", { name: "Ok" }).click();
+    await all.waitFor({ state: "detached" });
   });
 
   it("submits and returns to the tournament's fixtures; approves; the match shows the approved card", async () => {
