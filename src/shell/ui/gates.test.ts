@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { defineComponent, h, nextTick, type Component } from "vue";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { defineComponent, h, type Component } from "vue";
+import { mount, type VueWrapper } from "@vue/test-utils";
 import { createMemoryHistory, createRouter, RouterView, type Router } from "vue-router";
 import { GLOBAL_GROUP } from "../../platform/accounts";
-import { startConnection } from "../../platform/client";
 import type { Connection } from "../../platform/client/connection";
 import { FakePeer } from "../../platform/testing/fakePeer";
+import { connectTo, peerDocs, settle, stub } from "../../platform/testing/peerHarness";
 import onlyAdmin from "./onlyAdmin.vue";
 import onlyAdminUmpireOrClubAdmin from "./onlyAdminUmpireOrClubAdmin.vue";
 import onlyForClubAdmin from "./onlyForClubAdmin.vue";
@@ -28,11 +28,7 @@ const peer = new FakePeer({ readyAtOnce: (s) => !(holdPrivileges && s.name === "
 let conn: Connection;
 let wrapper: VueWrapper | undefined;
 let router: Router;
-const held: [string, string][] = [];
-
-function page(label: string): Component {
-  return defineComponent({ render: () => h("p", { "data-page": label }, label) });
-}
+const docs = peerDocs(peer);
 
 /** A page whose content sits inside the gate named by the route. */
 const Gated = defineComponent({
@@ -48,10 +44,10 @@ async function open(path: string): Promise<void> {
   router = createRouter({
     history: createMemoryHistory(),
     routes: [
-      { path: "/", name: "league.index", component: page("league.index") },
-      { path: "/login", name: "league.login", component: page("league.login") },
-      { path: "/clubs/:slug", name: "club.index", component: page("club.index") },
-      { path: "/elsewhere", name: "elsewhere", component: page("elsewhere") },
+      { path: "/", name: "league.index", component: stub("league.index") },
+      { path: "/login", name: "league.login", component: stub("league.login") },
+      { path: "/clubs/:slug", name: "club.index", component: stub("club.index") },
+      { path: "/elsewhere", name: "elsewhere", component: stub("elsewhere") },
       gatedRoute("onlyAdmin", "/admin/thing"),
       gatedRoute("onlyForClubAdmin", "/clubs/:slug/admin"),
       gatedRoute("onlyAdminUmpireOrClubAdmin", "/admin/scorecard"),
@@ -64,13 +60,6 @@ async function open(path: string): Promise<void> {
   wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } });
   await router.push(path);
   await settle();
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises();
-    await nextTick();
-  }
 }
 
 interface Who {
@@ -92,12 +81,10 @@ function signIn(who: Who): string | null {
   seq += 1;
   const id = `user-${seq}`;
   if (!who.noRecord) {
-    peer.added("users", id, { roles: who.roles });
-    held.push(["users", id]);
+    docs.add("users", id, { roles: who.roles });
   }
   (who.privileges ?? []).forEach((privilege, i) => {
-    peer.added("userPrivilege", `${id}-p${i}`, { userId: id, privilege });
-    held.push(["userPrivilege", `${id}-p${i}`]);
+    docs.add("userPrivilege", `${id}-p${i}`, { userId: id, privilege });
   });
   conn.userId.value = id;
   return id;
@@ -110,16 +97,13 @@ function outcome(): string {
 }
 
 beforeAll(async () => {
-  conn = startConnection({ url: "ws://peer", socket: peer.factory, tokens: { get: () => undefined, set() {}, clear() {} } });
-  await new Promise<void>((resolve) => {
-    const t = setInterval(() => conn.status.value.connected && (clearInterval(t), resolve()), 1);
-  });
+  conn = await connectTo(peer);
 });
 
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  for (const [c, id] of held.splice(0)) peer.removed(c, id);
+  docs.removeAll();
   conn.userId.value = null;
   conn.loggingIn.value = false;
   holdPrivileges = false;
@@ -181,8 +165,7 @@ describe("access gates", () => {
     const sub = peer.subNamed("league_user_privilege");
     expect(sub).toBeDefined();
     expect(outcome()).toBe("gated.onlyAdmin");
-    peer.added("userPrivilege", "late-p0", { userId: id, privilege: "ADMIN" });
-    held.push(["userPrivilege", "late-p0"]);
+    docs.add("userPrivilege", "late-p0", { userId: id, privilege: "ADMIN" });
     expect(outcome()).toBe("gated.onlyAdmin");
     peer.ready(sub!.id);
     await settle();
