@@ -12,9 +12,14 @@ export type { CommitComment };
 
 const named = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== "";
 
+/** The match has an approved card (false and a missing field both mean it has none). */
+export function hasApprovedCard(match: Doc | undefined): boolean {
+  return named(match?.scoreCardApproved);
+}
+
 /** The id of the stored card the page opens: the approved one, else the saved one, else none. */
 export function storedCardId(match: Doc): Id | undefined {
-  if (named(match.scoreCardApproved)) return match.scoreCardApproved as Id;
+  if (hasApprovedCard(match)) return match.scoreCardApproved as Id;
   if (named(match.editableScoreCard)) return match.editableScoreCard as Id;
   return undefined;
 }
