@@ -1,26 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { defineComponent, h, nextTick } from "vue";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { defineComponent, h } from "vue";
+import { mount, type VueWrapper } from "@vue/test-utils";
 import { ObjectId } from "bson";
 import { createMemoryHistory, RouterView } from "vue-router";
-import { startConnection } from "../../platform/client";
-import type { Connection } from "../../platform/client/connection";
 import { Head } from "../../platform/client/head";
 import { FakePeer } from "../../platform/testing/fakePeer";
+import { connectTo, peerDocs, settle as settleRounds } from "../../platform/testing/peerHarness";
 import { createLeagueRouter } from "./router";
 
 const peer = new FakePeer();
-let conn: Connection;
+const docs = peerDocs(peer);
 let wrapper: VueWrapper | undefined;
 const TWITTER = new ObjectId();
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await flushPromises();
-    await nextTick();
-  }
-}
+const settle = () => settleRounds(6);
 
 async function openLogin(): Promise<void> {
   const router = createLeagueRouter(createMemoryHistory());
@@ -38,15 +31,13 @@ function tags(): string[] {
 }
 
 beforeAll(async () => {
-  conn = startConnection({ url: "ws://peer", socket: peer.factory, tokens: { get: () => undefined, set() {}, clear() {} } });
-  for (let i = 0; i < 100 && !conn.status.value.connected; i++) await new Promise((r) => setTimeout(r, 5));
+  await connectTo(peer);
 });
 
 afterEach(() => {
   wrapper?.unmount();
   Head.removeAddedTags();
-  peer.removed("siteConfig", "config");
-  peer.removed("social", TWITTER);
+  docs.removeAll();
 });
 
 describe("LeagueLogin", () => {
@@ -54,8 +45,8 @@ describe("LeagueLogin", () => {
     ["terms set, short-message account active", "https://league.example.org/terms", true, true],
     ["no terms, short-message account inactive", "", false, false],
   ])("%s", async (_label, terms, active, expectTerms) => {
-    peer.added("siteConfig", "config", { site: "league.example.org", FBAppID: "4242", socialShareImg: "https://img.example.org/share.png", termsAndConditions: terms });
-    peer.added("social", TWITTER, { name: "Twitter", userID: "demoleague", isactive: active, clubSlug: "" });
+    docs.add("siteConfig", "config", { site: "league.example.org", FBAppID: "4242", socialShareImg: "https://img.example.org/share.png", termsAndConditions: terms });
+    docs.add("social", TWITTER, { name: "Twitter", userID: "demoleague", isactive: active, clubSlug: "" });
     await openLogin();
     expect(wrapper!.find("[data-main-template=AccountForm]").attributes("data-state")).toBe("signIn");
     const line = wrapper!.find("[data-test=terms-line]");
@@ -77,7 +68,7 @@ describe("LeagueLogin", () => {
   });
 
   it("does not make a link of a configured address that is not a web address", async () => {
-    peer.added("siteConfig", "config", { site: "x", termsAndConditions: "javascript:alert(1)" });
+    docs.add("siteConfig", "config", { site: "x", termsAndConditions: "javascript:alert(1)" });
     await openLogin();
     expect(wrapper!.find("[data-test=terms-line] a").attributes("href")).toBeUndefined();
   });
