@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { defineComponent, h, nextTick } from "vue";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { defineComponent, h } from "vue";
+import { mount, type VueWrapper } from "@vue/test-utils";
 import { createMemoryHistory, RouterView, type Router } from "vue-router";
-import { startConnection } from "../../platform/client";
 import type { Connection } from "../../platform/client/connection";
 import { FakePeer, type MethodAnswer } from "../../platform/testing/fakePeer";
+import { connectTo, settle as settleRounds } from "../../platform/testing/peerHarness";
 import { forgetPreviousPage } from "./accountRedirect";
 import { createLeagueRouter } from "./router";
 
@@ -18,12 +18,7 @@ let router: Router;
 const EXPIRES = new Date(Date.now() + 86400000);
 const signedInAs = (id: string): MethodAnswer => ({ result: { id, token: "tok-" + id, tokenExpires: EXPIRES } });
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await flushPromises();
-    await nextTick();
-  }
-}
+const settle = () => settleRounds(6);
 
 async function until(test: () => boolean, ms = 3000): Promise<void> {
   const start = Date.now();
@@ -66,8 +61,7 @@ function signIn(id: string | null): void {
 }
 
 beforeAll(async () => {
-  conn = startConnection({ url: "ws://peer", socket: peer.factory, tokens: { get: () => undefined, set() {}, clear() {} } });
-  await until(() => conn.status.value.connected);
+  conn = await connectTo(peer);
 });
 
 afterEach(() => {
