@@ -3,15 +3,18 @@
 import { defineComponent, h, nextTick } from "vue";
 import { flushPromises } from "@vue/test-utils";
 import { startConnection } from "../client";
-import type { Connection, TokenStorage } from "../client/connection";
+import type { Connection, ConnectionOptions, TokenStorage } from "../client/connection";
 import type { Id } from "../protocol";
 import type { FakePeer } from "./fakePeer";
 
 const NO_TOKENS: TokenStorage = { get: () => undefined, set() {}, clear() {} };
 
+/** What a test may set about the connection beyond the tokens; `socket` stands in front of the peer's. */
+export type ConnectTuning = Pick<ConnectionOptions, "socket" | "retryBaseMs" | "retryMaxMs">;
+
 /** Starts the client's connection on the peer; resolves once it is connected. */
-export async function connectTo(peer: FakePeer, tokens: TokenStorage = NO_TOKENS): Promise<Connection> {
-  const conn = startConnection({ url: "ws://peer", socket: peer.factory, tokens });
+export async function connectTo(peer: FakePeer, tokens: TokenStorage = NO_TOKENS, tuning: ConnectTuning = {}): Promise<Connection> {
+  const conn = startConnection({ url: "ws://peer", socket: peer.factory, tokens, ...tuning });
   await new Promise<void>((resolve) => {
     const t = setInterval(() => conn.status.value.connected && (clearInterval(t), resolve()), 1);
   });

@@ -1,16 +1,16 @@
 // Test support for the scorer's screens: a client connected to a scripted peer, a match with its
 // tournament, teams and players in the cache, and a working card put straight into the working
 // copies. What a screen logs is read back from the working log and from the calls the peer got.
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { mount, type VueWrapper } from "@vue/test-utils";
 import { ObjectId } from "bson";
-import { computed, defineComponent, h, nextTick, type Component } from "vue";
+import { computed, defineComponent, h, type Component } from "vue";
 import { createMemoryHistory, createRouter, type Router } from "vue-router";
-import { startConnection } from "../../platform/client";
 import { alertState, answerDialog } from "../../platform/client/alerts";
 import type { Connection } from "../../platform/client/connection";
 import { Session } from "../../platform/client/session";
 import type { Doc } from "../../platform/protocol";
 import { FakePeer } from "../../platform/testing/fakePeer";
+import { connectTo, settle as settleRounds } from "../../platform/testing/peerHarness";
 import { LocalScoreCard, LocalScoreLog } from "../../shell/collections";
 import { idText, type Id } from "../ids.ts";
 import type { ScoreLogEntry } from "../MatchLogs.ts";
@@ -28,14 +28,7 @@ export const CARD_ID = new ObjectId("ca0000000000000000000008");
 /** Connects once per test file and fills the cache with the match and its documents. */
 export async function connectScreens(): Promise<void> {
   if (!conn) {
-    conn = startConnection({
-      url: "ws://peer",
-      socket: (url) => (online ? peer.factory(url) : unreachable()),
-      tokens: { get: () => undefined, set() {}, clear() {} },
-      retryBaseMs: 10,
-      retryMaxMs: 40,
-    });
-    for (let i = 0; i < 200 && !conn.status.value.connected; i++) await new Promise((r) => setTimeout(r, 5));
+    conn = await connectTo(peer, undefined, { socket: (url) => (online ? peer.factory(url) : unreachable()), retryBaseMs: 10, retryMaxMs: 40 });
   }
   fillCache();
 }
@@ -153,12 +146,7 @@ export function testRouter(): Router {
   return router;
 }
 
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await flushPromises();
-    await nextTick();
-  }
-}
+export const settle = (): Promise<void> => settleRounds(4);
 
 /** Mounts a screen as the scoring page does: handed the working card, drawn again as it changes. */
 export async function mountScreen(component: Component): Promise<VueWrapper> {
