@@ -10,7 +10,6 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { Worker } from "node:worker_threads";
 import { startServerProcess, type ServerProcess } from "../../src/platform/testing/serverProcess";
 import { RawClient } from "../../src/platform/testing/ddpClient";
 import { nowUs } from "./clock";
@@ -18,6 +17,7 @@ import { makeOver } from "./payload";
 import { summarizeProfile } from "./profileSummary";
 import { defaultGateways } from "../../src/platform/server/settings";
 import type { FromWorker, ToWorker, WorkerInit } from "./clientWorker";
+import { WorkerHandle } from "../workerHandle";
 
 interface Options {
   ns: number[];
@@ -111,54 +111,6 @@ const gatewayKB = (s: Stats, key: string) => s.gateways.reduce((t, g) => t + (g.
 
 const WORKER_URL = new URL("./clientWorker.ts", import.meta.url).href;
 
-class WorkerHandle {
-  readonly worker: Worker;
-  private listeners: ((m: FromWorker) => void)[] = [];
-
-  constructor(init: WorkerInit) {
-    // the TypeScript loader does not reach worker threads by itself
-    const boot = `import("tsx/esm/api").then((m) => m.tsImport(${JSON.stringify(WORKER_URL)}, ${JSON.stringify(import.meta.url)}))`;
-    this.worker = new Worker(boot, { eval: true, workerData: init });
-    this.worker.on("message", (m: FromWorker) => {
-      for (const l of [...this.listeners]) l(m);
-    });
-  }
-
-  send(msg: ToWorker): void {
-    this.worker.postMessage(msg);
-  }
-
-  next<T extends FromWorker["type"]>(type: T, timeoutMs: number): Promise<Extract<FromWorker, { type: T }>> {
-    return new Promise((resolve, reject) => {
-      const done = (m: FromWorker) => {
-        if (m.type !== type) return;
-        clearTimeout(timer);
-        this.listeners.splice(this.listeners.indexOf(done), 1);
-        this.worker.off("error", fail);
-        resolve(m as Extract<FromWorker, { type: T }>);
-      };
-      const fail = (err: Error) => {
-        clearTimeout(timer);
-        this.listeners.splice(this.listeners.indexOf(done), 1);
-        reject(err);
-      };
-      const timer = setTimeout(() => {
-        this.listeners.splice(this.listeners.indexOf(done), 1);
-        this.worker.off("error", fail);
-        reject(new Error(`worker gave no ${type} within ${timeoutMs} ms`));
-      }, timeoutMs);
-      this.listeners.push(done);
-      this.worker.once("error", fail);
-    });
-  }
-
-  async request<T extends FromWorker["type"]>(msg: ToWorker, type: T, timeoutMs = 10_000): Promise<Extract<FromWorker, { type: T }>> {
-    const reply = this.next(type, timeoutMs);
-    this.send(msg);
-    return reply;
-  }
-}
-
 interface Row {
   n: number;
   gateways: number;
@@ -204,7 +156,7 @@ async function runOne(n: number, gateways: number, o: Options): Promise<Row> {
   const nodeOptions = [process.env.NODE_OPTIONS, "--expose-gc"].filter(Boolean).join(" ");
   let server: ServerProcess | undefined;
   let writer: RawClient | undefined;
-  const workers: WorkerHandle[] = [];
+  const workers: WorkerHandle<WorkerInit, ToWorker, FromWorker>[] = [];
   try {
     server = await startServerProcess("bench/fanout/server.ts", {
       DATA_DIR: dataDir,
@@ -223,7 +175,7 @@ async function runOne(n: number, gateways: number, o: Options): Promise<Row> {
     const t0 = Date.now();
     for (let w = 0; w < wCount; w++) {
       const count = Math.floor(n / wCount) + (w < n % wCount ? 1 : 0);
-      workers.push(new WorkerHandle({ wsUrl: server.wsUrl, count, docId, writes: total, concurrency: 32 }));
+      workers.push(new WorkerHandle<WorkerInit, ToWorker, FromWorker>(WORKER_URL, { wsUrl: server.wsUrl, count, docId, writes: total, concurrency: 32 }));
     }
     const readies = await Promise.all(workers.map((w) => w.next("ready", CONNECT_TIMEOUT_MS)));
     const connectS = (Date.now() - t0) / 1000;

@@ -8,13 +8,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { Worker } from "node:worker_threads";
 import { ObjectId } from "bson";
 import { startServerProcess } from "../../src/platform/testing/serverProcess";
 import { RawClient } from "../../src/platform/testing/ddpClient";
 import { lookupsFromDocs, type MatchDoc } from "../../src/scoring/ScoreCard";
 import { Scorer, type TestMatch } from "../../src/scoring/testkit";
 import type { FollowerInit, FromFollower, ToFollower } from "./follower";
+import { WorkerHandle } from "../workerHandle";
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(name);
@@ -31,32 +31,8 @@ const hex = (id: unknown) => (id as ObjectId).toHexString();
 
 const FOLLOWER_URL = new URL("./follower.ts", import.meta.url).href;
 
-class FollowerWorker {
-  readonly worker: Worker;
-  private listeners: ((m: FromFollower) => void)[] = [];
-  constructor(init: FollowerInit) {
-    const boot = `import("tsx/esm/api").then((m) => m.tsImport(${JSON.stringify(FOLLOWER_URL)}, ${JSON.stringify(import.meta.url)}))`;
-    this.worker = new Worker(boot, { eval: true, workerData: init });
-    this.worker.on("message", (m: FromFollower) => this.listeners.slice().forEach((l) => l(m)));
-  }
-  next<T extends FromFollower["type"]>(type: T, timeoutMs = 300_000): Promise<Extract<FromFollower, { type: T }>> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no ${type} from a follower worker`)), timeoutMs);
-      const l = (m: FromFollower) => {
-        if (m.type !== type) return;
-        clearTimeout(timer);
-        this.listeners.splice(this.listeners.indexOf(l), 1);
-        resolve(m as Extract<FromFollower, { type: T }>);
-      };
-      this.listeners.push(l);
-    });
-  }
-  async request<T extends FromFollower["type"]>(msg: ToFollower, type: T): Promise<Extract<FromFollower, { type: T }>> {
-    const reply = this.next(type);
-    this.worker.postMessage(msg);
-    return reply;
-  }
-}
+// connecting many followers, seven subscriptions each, may take minutes
+const REPLY_TIMEOUT_MS = 300_000;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
@@ -113,9 +89,9 @@ async function main(): Promise<void> {
       const t0 = now();
       const workers = Array.from({ length: w }, (_, i) => {
         const count = Math.floor(n / w) + (i < n % w ? 1 : 0);
-        return new FollowerWorker({ wsUrl: server.wsUrl, count, matchHex, scorerId, cardHex: cardId.toHexString(), concurrency: 50, subs: SUBS });
+        return new WorkerHandle<FollowerInit, ToFollower, FromFollower>(FOLLOWER_URL, { wsUrl: server.wsUrl, count, matchHex, scorerId, cardHex: cardId.toHexString(), concurrency: 50, subs: SUBS });
       });
-      const ready = await Promise.all(workers.map((x) => x.next("ready")));
+      const ready = await Promise.all(workers.map((x) => x.next("ready", REPLY_TIMEOUT_MS)));
       const failed = ready.reduce((a, r) => a + r.failed, 0);
       if (failed) throw new Error(`${failed} followers failed: ${ready.flatMap((r) => r.errors).join("; ")}`);
       const connectS = (now() - t0) / 1000;
@@ -137,11 +113,11 @@ async function main(): Promise<void> {
       // let the last deliveries land
       const expected = n * BALLS;
       for (let waited = 0; waited < 10_000; waited += 100) {
-        const counts = await Promise.all(workers.map((x) => x.request({ type: "count" }, "count")));
+        const counts = await Promise.all(workers.map((x) => x.request({ type: "count" }, "count", REPLY_TIMEOUT_MS)));
         if (counts.reduce((a, c) => a + c.received, 0) >= expected) break;
         await sleep(100);
       }
-      const data = await Promise.all(workers.map((x) => x.request({ type: "collect" }, "data")));
+      const data = await Promise.all(workers.map((x) => x.request({ type: "collect" }, "data", REPLY_TIMEOUT_MS)));
       const delays: number[] = [];
       for (const d of data) for (const [lastUpdated, at] of d.arrivals) {
         const start = calls.get(lastUpdated);
@@ -159,7 +135,7 @@ async function main(): Promise<void> {
         delays.at(-1)!.toFixed(1),
         connectS.toFixed(1),
       ]);
-      await Promise.all(workers.map((x) => x.request({ type: "close" }, "closed")));
+      await Promise.all(workers.map((x) => x.request({ type: "close" }, "closed", REPLY_TIMEOUT_MS)));
       await Promise.all(workers.map((x) => x.worker.terminate()));
     }
     scorerClient.close();
