@@ -2,59 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { mount, flushPromises, type VueWrapper } from "@vue/test-utils";
 import { createMemoryHistory, type Router } from "vue-router";
-import { declaredCollections } from "../../platform/collection";
-import { connection, startConnection } from "../../platform/client";
+import { FakeServer, startFakeConnection, stopFakeConnection } from "../../platform/testing/fakeServer";
 import App from "./App.vue";
 import { createLeagueRouter } from "./router";
 import { findThemeColor, themeSelector } from "./themeColor";
 
-type Msg = Record<string, unknown> & { msg: string };
-
-/** A data connection peer the test drives by hand: subscriptions get ready only when told. */
-class FakeServer {
-  readonly sent: Msg[] = [];
-  socket = {
-    readyState: 0,
-    onopen: null as ((ev: unknown) => void) | null,
-    onclose: null as ((ev: unknown) => void) | null,
-    onerror: null as ((ev: unknown) => void) | null,
-    onmessage: null as ((ev: { data: unknown }) => void) | null,
-    send: (data: string) => {
-      const m = JSON.parse(data) as Msg;
-      this.sent.push(m);
-      if (m.msg === "connect") this.reply({ msg: "connected", session: "s1" });
-    },
-    close: () => {
-      this.socket.readyState = 3;
-    },
-  };
-
-  constructor() {
-    setTimeout(() => {
-      this.socket.readyState = 1;
-      this.socket.onopen?.({});
-    }, 0);
-  }
-
-  reply(m: Msg): void {
-    this.socket.onmessage?.({ data: JSON.stringify(m) });
-  }
-
-  /** Live subscriptions by name. */
-  subs(): Map<string, string> {
-    const live = new Map<string, string>();
-    for (const m of this.sent) {
-      if (m.msg === "sub") live.set(m.id as string, m.name as string);
-      if (m.msg === "unsub") live.delete(m.id as string);
-    }
-    return new Map([...live].map(([id, name]) => [name, id]));
-  }
-
-  ready(...names: string[]): void {
-    const subs = this.subs();
-    this.reply({ msg: "ready", subs: names.map((n) => subs.get(n)!) });
-  }
-}
+/** The names of the live subscriptions. */
+const subNames = (): Set<string> => new Set([...server.liveSubs().values()].map((sub) => sub.name));
 
 let server: FakeServer;
 let wrapper: VueWrapper | undefined;
@@ -72,29 +26,27 @@ const LEAGUE = ["allsiteconfig", "league_navbar", "ad_manage", "league_user_priv
 
 beforeEach(async () => {
   // each test starts from an empty cache
-  for (const coll of declaredCollections().values()) coll.resetDriver();
-  server = new FakeServer();
-  startConnection({ url: "ws://league.test/websocket", socket: () => server.socket, tokens: { get: () => undefined, set() {}, clear() {} } });
+  server = startFakeConnection();
   router = createLeagueRouter(createMemoryHistory());
 });
 
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  connection().disconnect();
+  stopFakeConnection();
 });
 
 async function open(path: string): Promise<VueWrapper> {
   await router.push(path);
   wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body });
-  await until(() => server.subs().size > 0);
+  await until(() => subNames().size > 0);
   return wrapper;
 }
 
 describe("layouts", () => {
   it("draw nothing until every one of their subscriptions is ready, then the main template", async () => {
     const w = await open("/");
-    await until(() => LEAGUE.every((n) => server.subs().has(n)));
+    await until(() => LEAGUE.every((n) => subNames().has(n)));
     expect(server.sent.find((m) => m.name === "social_league_id")?.params).toEqual([""]);
     server.reply({ msg: "added", collection: "siteConfig", id: "cfg", fields: { title: "Test League", defaultThemeColor: "red lighten-1" } });
     server.ready("allsiteconfig", "league_navbar", "ad_manage", "league_user_privilege");
@@ -109,7 +61,7 @@ describe("layouts", () => {
 
   it("keep the layout between its own routes and draw a new one afresh after its subscriptions", async () => {
     const w = await open("/news");
-    await until(() => LEAGUE.every((n) => server.subs().has(n)));
+    await until(() => LEAGUE.every((n) => subNames().has(n)));
     server.reply({ msg: "added", collection: "siteConfig", id: "cfg", fields: { title: "Test League" } });
     server.ready(...LEAGUE);
     await until(() => w.find("[data-main-template=LeagueNews]").exists());
@@ -133,8 +85,8 @@ describe("layouts", () => {
     ["/live/summary/abc/def", "WidgetLayout", ["allsiteconfig"], "LeagueLiveSummary"],
   ])("%s waits for %s's own subscriptions only", async (path, layout, names, main) => {
     const w = await open(path);
-    await until(() => names.every((n) => server.subs().has(n)));
-    expect([...server.subs().keys()].sort()).toEqual([...names].sort());
+    await until(() => names.every((n) => subNames().has(n)));
+    expect([...subNames()].sort()).toEqual([...names].sort());
     server.ready(...names.slice(0, -1));
     await flushPromises();
     expect(w.find("[data-layout]").exists()).toBe(false);
@@ -146,7 +98,7 @@ describe("layouts", () => {
 
   it("show NotFound in MainLayout for a path without a route", async () => {
     const w = await open("/no/such/page");
-    await until(() => LEAGUE.every((n) => server.subs().has(n)));
+    await until(() => LEAGUE.every((n) => subNames().has(n)));
     server.ready(...LEAGUE);
     await until(() => w.find("[data-layout=MainLayout] [data-test=not-found]").exists());
     expect(w.text()).toContain("Sorry, but Quillon can't find the page!");
