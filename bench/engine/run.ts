@@ -3,12 +3,12 @@
 // Run: node --import tsx bench/engine/run.ts   (BALL_BY_BALL_DIR overrides the data folder)
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { cricsheetToScoreLog, type CricsheetMatch } from "../../src/scoring/cricsheet.ts";
-import { replayScoreLog } from "../../src/scoring/ScoreCard.ts";
-import type { ScoreLogEntry } from "../../src/scoring/MatchLogs.ts";
-import type { MatchDoc } from "../../src/scoring/ScoreCard.ts";
+import { cricsheetToScoreLog, type CricsheetMatch } from "../../src/scoring/cricsheet";
+import { replayScoreLog } from "../../src/scoring/ScoreCard";
+import type { ScoreLogEntry } from "../../src/scoring/MatchLogs";
+import type { MatchDoc } from "../../src/scoring/ScoreCard";
 
-const dataDir = process.env.BALL_BY_BALL_DIR ?? fileURLToPath(new URL("../../../shared/data/ball-by-ball/", import.meta.url));
+const dataDir = process.env.BALL_BY_BALL_DIR ?? fileURLToPath(new URL("../../testdata/ball-by-ball/", import.meta.url));
 const matches = [
   { label: "ODI 433606 (50 overs)", file: "433606" },
   { label: "T20 1187667", file: "1187667" },

@@ -2,11 +2,11 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { cricsheetToScoreLog, type CricsheetMatch } from "../scoring/cricsheet.ts";
-import { LOG_ID, markNewestUndone, type ScoreLogEntry } from "../scoring/MatchLogs.ts";
-import { lookupPlayerShortName } from "../scoring/ScoreCard.ts";
-import { Scorer, testMatch } from "../scoring/testkit.ts";
-import { buildCommentary, CommentaryReplay, deliveryDismissalText, deliveryLine, type CommentaryItem, type LinePart, type WicketInfo } from "./commentary.ts";
+import { cricsheetToScoreLog, type CricsheetMatch } from "../scoring/cricsheet";
+import { LOG_ID, markNewestUndone, type ScoreLogEntry } from "../scoring/MatchLogs";
+import { lookupPlayerShortName } from "../scoring/ScoreCard";
+import { Scorer, testMatch } from "../scoring/testkit";
+import { buildCommentary, CommentaryReplay, deliveryDismissalText, deliveryLine, type CommentaryItem, type LinePart, type WicketInfo } from "./commentary";
 
 const W = LOG_ID.EXTRA_WIDE;
 const NB = LOG_ID.EXTRA_NOBALL;
@@ -200,7 +200,7 @@ describe("incremental replay", () => {
   });
 });
 
-const DATA_DIR = process.env.BALL_BY_BALL_DIR ?? fileURLToPath(new URL("../../../shared/data/ball-by-ball/", import.meta.url));
+const DATA_DIR = process.env.BALL_BY_BALL_DIR ?? fileURLToPath(new URL("../../testdata/ball-by-ball/", import.meta.url));
 
 describe("a real 50-over match", () => {
   const data = JSON.parse(fs.readFileSync(path.join(DATA_DIR, "433606.json"), "utf8")) as CricsheetMatch;

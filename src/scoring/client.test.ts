@@ -15,7 +15,7 @@ import { alertState, answerDialog } from "../platform/client/alerts";
 import { Session } from "../platform/client/session";
 import { deviceStorage } from "../platform/client/storage";
 import { LocalScoreCard, LocalScoreLog, ScoreCards, ScoreLogs } from "../shell/collections";
-import { cricsheetToScoreLog, type CricsheetMatch } from "./cricsheet.ts";
+import { cricsheetToScoreLog, type CricsheetMatch } from "./cricsheet";
 import {
   ballByBallEntry,
   challengeScoreEntry,
@@ -27,9 +27,9 @@ import {
   teamBPlayersEntry,
   tossEntry,
   type ScoreLogEntry,
-} from "./MatchLogs.ts";
-import { replayScoreLog, type MatchDoc, type ScoreCard } from "./ScoreCard.ts";
-import { testMatch } from "./testkit.ts";
+} from "./MatchLogs";
+import { replayScoreLog, type MatchDoc, type ScoreCard } from "./ScoreCard";
+import { testMatch } from "./testkit";
 import {
   DEVICE_LOG_KEY,
   logScoreEntry,
@@ -38,11 +38,11 @@ import {
   readDeviceScoreLogs,
   registerScoringStubs,
   undoLastScoreEntry,
-} from "./client.ts";
+} from "./client";
 
 const PASSWORD = "fixture-scorer-password";
 // vitest runs from the repository's root
-const DATA_DIR = process.env.BALL_BY_BALL_DIR ?? path.resolve(process.cwd(), "../shared/data/ball-by-ball");
+const DATA_DIR = process.env.BALL_BY_BALL_DIR ?? path.resolve(process.cwd(), "testdata/ball-by-ball");
 const real = cricsheetToScoreLog(JSON.parse(fs.readFileSync(path.join(DATA_DIR, "1187667.json"), "utf8")) as CricsheetMatch);
 const small = testMatch(10);
 

@@ -4,9 +4,9 @@
 import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { cricsheetToScoreLog, type CricsheetDelivery, type CricsheetMatch } from "./cricsheet.ts";
-import { idText } from "./ids.ts";
-import { LOG_ID } from "./MatchLogs.ts";
+import { cricsheetToScoreLog, type CricsheetDelivery, type CricsheetMatch } from "./cricsheet";
+import { idText } from "./ids";
+import { LOG_ID } from "./MatchLogs";
 import {
   applyScoreEntry,
   newScoreCardForMatch,
@@ -15,10 +15,10 @@ import {
   scorecardResultText,
   undoLastEntry,
   validateScoreEntry,
-} from "./ScoreCard.ts";
-import { buildBallByBallRecords, buildChartData, buildPartnerships } from "./ScoreCardHelpers.ts";
+} from "./ScoreCard";
+import { buildBallByBallRecords, buildChartData, buildPartnerships } from "./ScoreCardHelpers";
 
-const DATA_DIR = process.env.BALL_BY_BALL_DIR ?? fileURLToPath(new URL("../../../shared/data/ball-by-ball/", import.meta.url));
+const DATA_DIR = process.env.BALL_BY_BALL_DIR ?? fileURLToPath(new URL("../../testdata/ball-by-ball/", import.meta.url));
 const FILES = ["335982", "729309", "1304066", "1187667", "433606"];
 
 function load(file: string): CricsheetMatch {

@@ -10,10 +10,10 @@ import { SqliteStore } from "../../platform/server/store";
 import { addUserToRoles, createUserAccount, installAccounts } from "../../platform/server/accounts";
 import { setQuiet } from "../../platform/server/log";
 import { Matches, ScoreCards, ScoreLogs } from "../../shell/collections";
-import { cricsheetToScoreLog, type CricsheetMatch } from "../cricsheet.ts";
-import { testMatch } from "../testkit.ts";
-import { storedId } from "../methods.ts";
-import { registerScoring } from "./index.ts";
+import { cricsheetToScoreLog, type CricsheetMatch } from "../cricsheet";
+import { testMatch } from "../testkit";
+import { storedId } from "../methods";
+import { registerScoring } from "./index";
 
 // Tests that use this server know these too.
 const FIXTURE_PASSWORD = "fixture-scorer-password";
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   installAccounts(server);
   registerScoring(server);
 
-  const dataDir = process.env.BALL_BY_BALL_DIR ?? fileURLToPath(new URL("../../../../shared/data/ball-by-ball/", import.meta.url));
+  const dataDir = process.env.BALL_BY_BALL_DIR ?? fileURLToPath(new URL("../../../testdata/ball-by-ball/", import.meta.url));
   const real = cricsheetToScoreLog(JSON.parse(fs.readFileSync(path.join(dataDir, `${REAL_MATCH_FILE}.json`), "utf8")) as CricsheetMatch);
   Matches.insert(real.match as Doc);
   Matches.insert({ ...testMatch(10).match } as Doc);

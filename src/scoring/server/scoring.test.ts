@@ -12,14 +12,14 @@ import { SqliteStore } from "../../platform/server/store";
 import { addUserToRoles, createUserAccount, installAccounts } from "../../platform/server/accounts";
 import { setQuiet } from "../../platform/server/log";
 import { AllBallByBall, Matches, ScoreCards, ScoreLogs, UserPrivilege } from "../../shell/collections";
-import { cricsheetToScoreLog, type CricsheetMatch } from "../cricsheet.ts";
-import { LOG_ID, type ScoreLogEntry } from "../MatchLogs.ts";
-import { newScoreCardForMatch, replayScoreLog, type MatchDoc } from "../ScoreCard.ts";
-import { buildBallByBallRecords } from "../ScoreCardHelpers.ts";
-import { testMatch, Scorer } from "../testkit.ts";
-import { registerScoring } from "./index.ts";
+import { cricsheetToScoreLog, type CricsheetMatch } from "../cricsheet";
+import { LOG_ID, type ScoreLogEntry } from "../MatchLogs";
+import { newScoreCardForMatch, replayScoreLog, type MatchDoc } from "../ScoreCard";
+import { buildBallByBallRecords } from "../ScoreCardHelpers";
+import { testMatch, Scorer } from "../testkit";
+import { registerScoring } from "./index";
 
-const DATA_DIR = process.env.BALL_BY_BALL_DIR ?? fileURLToPath(new URL("../../../../shared/data/ball-by-ball/", import.meta.url));
+const DATA_DIR = process.env.BALL_BY_BALL_DIR ?? fileURLToPath(new URL("../../../testdata/ball-by-ball/", import.meta.url));
 const REAL = ["335982", "729309", "1304066", "1187667", "433606"];
 
 function realMatch(file: string) {
