@@ -1,10 +1,10 @@
 import { ObjectId } from "bson";
 import { describe, expect, it } from "vitest";
-import { idText, type Id } from "../scoring/ids.ts";
-import { tossEntry } from "../scoring/MatchLogs.ts";
-import { addBattingEntry, addBowlingEntry, applyScoreEntry, newScoreCardForMatch, type ScoreCard } from "../scoring/ScoreCard.ts";
-import { testMatch } from "../scoring/testkit.ts";
-import { padBattingRows, padBowlingRows, padScoreCard, trimScoreCard, type EditableBattingRow, type EditableBowlingRow } from "./EditableScoreCard.ts";
+import { idText, type Id } from "../scoring/ids";
+import { tossEntry } from "../scoring/MatchLogs";
+import { addBattingEntry, addBowlingEntry, applyScoreEntry, newScoreCardForMatch, type ScoreCard } from "../scoring/ScoreCard";
+import { testMatch } from "../scoring/testkit";
+import { padBattingRows, padBowlingRows, padScoreCard, trimScoreCard, type EditableBattingRow, type EditableBowlingRow } from "./EditableScoreCard";
 
 const players = (n: number): ObjectId[] => Array.from({ length: n }, () => new ObjectId());
 const texts = (list: readonly unknown[]): string[] => list.map((x) => idText(x));

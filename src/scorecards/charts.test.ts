@@ -2,11 +2,11 @@
 // the pulsing bucket and partnership labels, including the wide wicket before any legal ball
 // and the innings of no balls at all.
 import { describe, expect, it } from "vitest";
-import { LOG_ID } from "../scoring/MatchLogs.ts";
-import { buildChartData, buildPartnerships } from "../scoring/ScoreCardHelpers.ts";
-import { lookupPlayerShortName } from "../scoring/ScoreCard.ts";
-import { Scorer, testMatch } from "../scoring/testkit.ts";
-import { endLabel, inPlayLine, partnershipBars, pieSectors, playerLine, pulsingBucket, tickLabel, wicketPoints, wormSeries } from "./charts.ts";
+import { LOG_ID } from "../scoring/MatchLogs";
+import { buildChartData, buildPartnerships } from "../scoring/ScoreCardHelpers";
+import { lookupPlayerShortName } from "../scoring/ScoreCard";
+import { Scorer, testMatch } from "../scoring/testkit";
+import { endLabel, inPlayLine, partnershipBars, pieSectors, playerLine, pulsingBucket, tickLabel, wicketPoints, wormSeries } from "./charts";
 
 const m = testMatch(2);
 const short = (id: unknown) => lookupPlayerShortName(id as never, m.lookups);

@@ -1,6 +1,6 @@
 // What the scorecard charts draw, from the chart data and partnerships of a card's log: worm
 // series with wicket points and tick labels, pie sectors and partnership labels. No drawing here.
-import type { ChartData, Partnership, WicketFall } from "../scoring/ScoreCardHelpers.ts";
+import type { ChartData, Partnership, WicketFall } from "../scoring/ScoreCardHelpers";
 
 export interface Point {
   x: number;

@@ -2,8 +2,8 @@
 // one list per innings. Items hold ids and figures, never names, so names that arrive after
 // the log redraw without a new replay; a follower's page replays only the entries that are new
 // since its last drawing (see CommentaryReplay).
-import type { Id } from "../scoring/ids.ts";
-import { LOG_ID, type ExtraObject, type RunsObject, type ShotPoint, type WicketObject } from "../scoring/MatchLogs.ts";
+import type { Id } from "../scoring/ids";
+import { LOG_ID, type ExtraObject, type RunsObject, type ShotPoint, type WicketObject } from "../scoring/MatchLogs";
 import {
   applyScoreEntry,
   currentInnings,
@@ -12,7 +12,7 @@ import {
   type Innings,
   type MatchDoc,
   type ScoreCard,
-} from "../scoring/ScoreCard.ts";
+} from "../scoring/ScoreCard";
 
 /** What a result item needs to say the result, read from the card when it was submitted. */
 export type ResultSnapshot = Pick<ScoreCard, "result" | "winningTeam" | "wonNum" | "wonRunWickets" | "innings">;

@@ -1,7 +1,7 @@
 import { ObjectId } from "bson";
 import { describe, expect, it } from "vitest";
 import type { Doc } from "../platform/protocol";
-import { idText, type Id } from "../scoring/ids.ts";
+import { idText, type Id } from "../scoring/ids";
 import {
   acceptedBattingEntry,
   acceptedBowlingEntry,
@@ -17,7 +17,7 @@ import {
   teamPlayersOf,
   type BattingEdit,
   type BowlingEdit,
-} from "./editRows.ts";
+} from "./editRows";
 
 const hex = (n: number) => n.toString(16).padStart(24, "0");
 const batters = [hex(1), hex(2)];

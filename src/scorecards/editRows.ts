@@ -2,13 +2,13 @@
 // the dismissal record of each kind, the values an edit row opens with, and the rosters its
 // selects list. The controls only read boxes and selects and write what these return.
 import type { Doc } from "../platform/protocol";
-import { idText, type Id } from "../scoring/ids.ts";
-import { storedId } from "../scoring/methods.ts";
-import { LOG_ID } from "../scoring/MatchLogs.ts";
-import { dismissalKinds, type MatchDoc } from "../scoring/ScoreCard.ts";
+import { idText, type Id } from "../scoring/ids";
+import { storedId } from "../scoring/methods";
+import { LOG_ID } from "../scoring/MatchLogs";
+import { dismissalKinds, type MatchDoc } from "../scoring/ScoreCard";
 import { Matches, Players, Teams } from "../shell/collections";
-import { EMPTY_DISMISSAL } from "./EditableScoreCard.ts";
-import { getDismissalString as tableDismissalString, type DismissalRecord, type ShortName } from "./scorecardText.ts";
+import { EMPTY_DISMISSAL } from "./EditableScoreCard";
+import { getDismissalString as tableDismissalString, type DismissalRecord, type ShortName } from "./scorecardText";
 
 /** Box text as a whole number; 0 when empty or not a number. */
 export function boxNumber(value: unknown): number {

@@ -2,8 +2,8 @@
 // revised overs.
 import { describe, expect, it } from "vitest";
 import { ObjectId } from "bson";
-import { LOG_ID, type ScoreLogEntry } from "../scoring/MatchLogs.ts";
-import { newInnings, type Innings } from "../scoring/ScoreCard.ts";
+import { LOG_ID, type ScoreLogEntry } from "../scoring/MatchLogs";
+import { newInnings, type Innings } from "../scoring/ScoreCard";
 import {
   computeTimingFlags,
   decideResult,
@@ -20,7 +20,7 @@ import {
   unitOptions,
   WICKETS_WARNING,
   type ResultChoice,
-} from "./finalCardForm.ts";
+} from "./finalCardForm";
 
 const home = new ObjectId("aa0000000000000000000001");
 const away = "bb0000000000000000000002";

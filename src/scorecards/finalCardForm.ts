@@ -2,10 +2,10 @@
 // (the innings a side batted in moves with the side), the result of the result block and its
 // warnings, the man-of-the-match comment, the timing flags and the revised overs.
 import { clone } from "../platform/protocol";
-import { idText, sameId, type Id } from "../scoring/ids.ts";
-import type { ScoreLogDoc } from "../scoring/MatchLogs.ts";
-import type { Innings } from "../scoring/ScoreCard.ts";
-import { computeMatchTimings } from "../scoring/ScoreCardHelpers.ts";
+import { idText, sameId, type Id } from "../scoring/ids";
+import type { ScoreLogDoc } from "../scoring/MatchLogs";
+import type { Innings } from "../scoring/ScoreCard";
+import { computeMatchTimings } from "../scoring/ScoreCardHelpers";
 
 /** Box text as a whole number; 0 when empty or not a number. */
 export function wholeNumberOf(text: string | null | undefined): number {

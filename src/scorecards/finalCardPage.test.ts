@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ObjectId } from "bson";
 import type { Doc } from "../platform/protocol";
-import { Scorer, testMatch } from "../scoring/testkit.ts";
-import { buildEditedCard, cardToSave, copyOfScorerCard, returnRoute, type SaveAction } from "./finalCardPage.ts";
+import { Scorer, testMatch } from "../scoring/testkit";
+import { buildEditedCard, cardToSave, copyOfScorerCard, returnRoute, type SaveAction } from "./finalCardPage";
 
 const m = testMatch(3);
 const match = (extra: Record<string, unknown> = {}): Doc => ({ ...m.match, tournament: new ObjectId("5f0000000000000000000001"), ...extra }) as Doc;

@@ -2,11 +2,11 @@
 // scorer's card, the document a save action sends, and where the page goes afterwards.
 import { ObjectId } from "bson";
 import { clone, type Doc } from "../platform/protocol";
-import { tossEntry } from "../scoring/MatchLogs.ts";
-import { applyScoreEntry, newScoreCardForMatch, type MatchDoc, type ScoreCard } from "../scoring/ScoreCard.ts";
-import { idText, type Id } from "../scoring/ids.ts";
-import { padScoreCard } from "./EditableScoreCard.ts";
-import { revisedBallsFromOvers, revisedScoreFrom, type CommitComment } from "./finalCardForm.ts";
+import { tossEntry } from "../scoring/MatchLogs";
+import { applyScoreEntry, newScoreCardForMatch, type MatchDoc, type ScoreCard } from "../scoring/ScoreCard";
+import { idText, type Id } from "../scoring/ids";
+import { padScoreCard } from "./EditableScoreCard";
+import { revisedBallsFromOvers, revisedScoreFrom, type CommitComment } from "./finalCardForm";
 
 export type { CommitComment };
 

@@ -1,7 +1,7 @@
 // The live list's rows and the scorer choice's star, as plain functions of the cached
 // documents and the time of drawing.
-import { idText, type Id } from "../scoring/ids.ts";
-import { lookupsFromDocs, scorecardResultText, type BallLegend, type ScoreCard, type TeamDoc } from "../scoring/ScoreCard.ts";
+import { idText, type Id } from "../scoring/ids";
+import { lookupsFromDocs, scorecardResultText, type BallLegend, type ScoreCard, type TeamDoc } from "../scoring/ScoreCard";
 
 /** A match is live from its start time until 24 hours after it. */
 export const LIVE_WINDOW_MS = 86_400_000;

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { ObjectId } from "bson";
 import type { Doc } from "../platform/protocol";
-import { localDateText, recentResults, upcomingFixtures, RESULTS_WINDOW_MS } from "./resultsLists.ts";
+import { localDateText, recentResults, upcomingFixtures, RESULTS_WINDOW_MS } from "./resultsLists";
 
 const NOW = new Date(2026, 5, 15, 12, 0).getTime();
 const H = 3_600_000;

@@ -16,7 +16,7 @@ import {
   type ReviewItem,
   type ReviewLookups,
   type ReviewType,
-} from "./reviews.ts";
+} from "./reviews";
 
 const venue = new ObjectId();
 const home = new ObjectId();

@@ -2,7 +2,7 @@
 // prefill from the reviewer's stored documents, the grouping of stored documents for the lists,
 // and the rule that decides whether a review may be sent. Shared by the dialogs and the server.
 import type { Doc, Id } from "../platform/protocol";
-import { idText, sameId } from "../scoring/ids.ts";
+import { idText, sameId } from "../scoring/ids";
 
 export const HOME_REVIEW = "Home Team Match Review";
 export const VISITING_REVIEW = "Visiting Team Match Review";

@@ -1,9 +1,9 @@
 import { ObjectId } from "bson";
 import { describe, expect, it } from "vitest";
-import { LOG_ID } from "../scoring/MatchLogs.ts";
-import { computeMatchTimings } from "../scoring/ScoreCardHelpers.ts";
-import { liveSummarySnippet, assignedScorerUserId } from "./embed.ts";
-import { entryJson, getDismissalString, matchTimingTexts, prettyLogParts, type LogPart } from "./scorecardText.ts";
+import { LOG_ID } from "../scoring/MatchLogs";
+import { computeMatchTimings } from "../scoring/ScoreCardHelpers";
+import { liveSummarySnippet, assignedScorerUserId } from "./embed";
+import { entryJson, getDismissalString, matchTimingTexts, prettyLogParts, type LogPart } from "./scorecardText";
 
 const S = (id: unknown) => (id ? `S(${String(id)})` : "");
 

@@ -1,9 +1,9 @@
 // Texts of the scorecard tables and the score log page, as plain functions of the documents
 // and a name lookup, so the tables and their tests share them.
-import type { Id } from "../scoring/ids.ts";
-import { LOG_ID } from "../scoring/MatchLogs.ts";
-import type { ScoreCard } from "../scoring/ScoreCard.ts";
-import type { MatchTimings } from "../scoring/ScoreCardHelpers.ts";
+import type { Id } from "../scoring/ids";
+import { LOG_ID } from "../scoring/MatchLogs";
+import type { ScoreCard } from "../scoring/ScoreCard";
+import type { MatchTimings } from "../scoring/ScoreCardHelpers";
 
 export type ShortName = (id: Id | null | undefined) => string;
 

@@ -23,7 +23,7 @@ import {
   tossEntry,
   withShotPoint,
   type ScoreLogEntry,
-} from "./MatchLogs.ts";
+} from "./MatchLogs";
 
 describe("LOG_ID", () => {
   const stored: [keyof typeof LOG_ID, string][] = [

@@ -1,7 +1,7 @@
 import { EJSON, ObjectId } from "bson";
 import { describe, expect, it } from "vitest";
-import { idText } from "./ids.ts";
-import { LOG_ID, type ExtraObject, type ScoreLogEntry, type WicketObject } from "./MatchLogs.ts";
+import { idText } from "./ids";
+import { LOG_ID, type ExtraObject, type ScoreLogEntry, type WicketObject } from "./MatchLogs";
 import {
   applyScoreEntry,
   challengeFillersDue,
@@ -21,8 +21,8 @@ import {
   twoDecimals,
   undoLastEntry,
   type ScoreCard,
-} from "./ScoreCard.ts";
-import { Scorer, testMatch } from "./testkit.ts";
+} from "./ScoreCard";
+import { Scorer, testMatch } from "./testkit";
 
 const W = LOG_ID.EXTRA_WIDE;
 const NB = LOG_ID.EXTRA_NOBALL;

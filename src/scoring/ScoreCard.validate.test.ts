@@ -1,9 +1,9 @@
 import { ObjectId } from "bson";
 import { describe, expect, it } from "vitest";
-import { idText } from "./ids.ts";
-import { LOG_ID } from "./MatchLogs.ts";
-import { newScoreCardForMatch, validateScoreEntry, type ScoreCard } from "./ScoreCard.ts";
-import { Scorer, testMatch } from "./testkit.ts";
+import { idText } from "./ids";
+import { LOG_ID } from "./MatchLogs";
+import { newScoreCardForMatch, validateScoreEntry, type ScoreCard } from "./ScoreCard";
+import { Scorer, testMatch } from "./testkit";
 
 type Build = (s: Scorer) => unknown[];
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { idText } from "./ids.ts";
-import { LOG_ID, markNewestUndone, type ScoreLogEntry } from "./MatchLogs.ts";
-import { buildBallByBallRecords, buildChartData, buildPartnerships, computeMatchTimings } from "./ScoreCardHelpers.ts";
-import { Scorer, testMatch } from "./testkit.ts";
+import { idText } from "./ids";
+import { LOG_ID, markNewestUndone, type ScoreLogEntry } from "./MatchLogs";
+import { buildBallByBallRecords, buildChartData, buildPartnerships, computeMatchTimings } from "./ScoreCardHelpers";
+import { Scorer, testMatch } from "./testkit";
 
 const underWay = (numOvers = 2) => new Scorer(testMatch(numOvers)).start();
 const text = (id: unknown) => (id == null ? null : idText(id));

@@ -1,8 +1,8 @@
 // The story of a match, told from its log: one record per delivery, the chart series, the
 // partnerships and the match timings. Each replays the log through the engine on the match's
 // blank card; none reads or writes a collection.
-import { idText, type Id } from "./ids.ts";
-import { LOG_ID, type ExtraObject, type RunsObject, type ScoreLogDoc, type ShotPoint, type WicketObject } from "./MatchLogs.ts";
+import { idText, type Id } from "./ids";
+import { LOG_ID, type ExtraObject, type RunsObject, type ScoreLogDoc, type ShotPoint, type WicketObject } from "./MatchLogs";
 import {
   applyScoreEntry,
   currentInnings,
@@ -10,7 +10,7 @@ import {
   type BallLegend,
   type Innings,
   type MatchDoc,
-} from "./ScoreCard.ts";
+} from "./ScoreCard";
 
 type Entry = readonly unknown[];
 

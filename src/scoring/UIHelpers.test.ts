@@ -6,10 +6,10 @@ import { ClientCache } from "../platform/client/cache";
 import { alertState, answerDialog } from "../platform/client/alerts";
 import { Session } from "../platform/client/session";
 import "../shell/collections";
-import { LOG_ID } from "./MatchLogs.ts";
-import { cloneScoreCard, newScoreCardForMatch, type BallLegend, type ScoreCard } from "./ScoreCard.ts";
-import { Scorer, testMatch } from "./testkit.ts";
-import * as H from "./UIHelpers.ts";
+import { LOG_ID } from "./MatchLogs";
+import { cloneScoreCard, newScoreCardForMatch, type BallLegend, type ScoreCard } from "./ScoreCard";
+import { Scorer, testMatch } from "./testkit";
+import * as H from "./UIHelpers";
 
 const cache = new ClientCache();
 const m = testMatch(20);

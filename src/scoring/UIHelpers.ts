@@ -6,8 +6,8 @@ import type { Doc } from "../platform/protocol";
 import { Matches, Players, Teams, Tournaments } from "../shell/collections";
 import { getUserName as userDisplayName } from "../shell/helpers";
 import { DefaultTournament } from "../shell/settings";
-import { idText, type Id } from "./ids.ts";
-import { storedId } from "./methods.ts";
+import { idText, type Id } from "./ids";
+import { storedId } from "./methods";
 import {
   currentInnings,
   dismissalKinds,
@@ -21,7 +21,7 @@ import {
   type ScoreCard,
   type ScoringLookups,
   type TeamDoc,
-} from "./ScoreCard.ts";
+} from "./ScoreCard";
 
 /** Team and player lookups over the client's cache. */
 export const cacheLookups: ScoringLookups = {

@@ -12,7 +12,7 @@ import type { Stub, StubContext } from "../platform/client/connection";
 import { Session } from "../platform/client/session";
 import { deviceStorage } from "../platform/client/storage";
 import { LocalScoreCard, LocalScoreLog, Matches } from "../shell/collections";
-import { ballByBallEntry, entryClock, scoreAdjustmentEntry, type ScoreLogDoc, type ScoreLogEntry } from "./MatchLogs.ts";
+import { ballByBallEntry, entryClock, scoreAdjustmentEntry, type ScoreLogDoc, type ScoreLogEntry } from "./MatchLogs";
 import {
   applyScoreEntry,
   challengeFillersDue,
@@ -23,9 +23,9 @@ import {
   validateScoreEntry,
   type MatchDoc,
   type ScoreCard,
-} from "./ScoreCard.ts";
-import { idText, type Id } from "./ids.ts";
-import { scoringMethods, storedId } from "./methods.ts";
+} from "./ScoreCard";
+import { idText, type Id } from "./ids";
+import { scoringMethods, storedId } from "./methods";
 
 /** Device storage key of the device copy of the local log. */
 export const DEVICE_LOG_KEY = "localScoreLogs";

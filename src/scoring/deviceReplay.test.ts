@@ -12,8 +12,8 @@ import type { Connection, TokenStorage } from "../platform/client/connection";
 import { Session } from "../platform/client/session";
 import { deviceStorage } from "../platform/client/storage";
 import { LocalScoreCard, LocalScoreLog, ScoreCards, ScoreLogs } from "../shell/collections";
-import { DEVICE_LOG_KEY, logScoreEntry, readDeviceScoreLog, registerScoringStubs, undoLastScoreEntry } from "./client.ts";
-import { planDeviceReplay, type ReplayStep } from "./deviceReplay.ts";
+import { DEVICE_LOG_KEY, logScoreEntry, readDeviceScoreLog, registerScoringStubs, undoLastScoreEntry } from "./client";
+import { planDeviceReplay, type ReplayStep } from "./deviceReplay";
 import {
   ballByBallEntry,
   inningsStartEntry,
@@ -23,10 +23,10 @@ import {
   teamBPlayersEntry,
   tossEntry,
   type ScoreLogEntry,
-} from "./MatchLogs.ts";
-import { replayScoreLog, type ScoreCard } from "./ScoreCard.ts";
-import { testMatch } from "./testkit.ts";
-import { bootstrapScoringPage } from "./ui/scoringBootstrap.ts";
+} from "./MatchLogs";
+import { replayScoreLog, type ScoreCard } from "./ScoreCard";
+import { testMatch } from "./testkit";
+import { bootstrapScoringPage } from "./ui/scoringBootstrap";
 
 const plain = (value: unknown): unknown => JSON.parse(stringify(value));
 

@@ -2,17 +2,17 @@
 // scoring page opens. The device log and the server log are compared entry by entry, so an undo
 // made offline reaches the server before the entries logged after it.
 import { LocalScoreCard } from "../shell/collections";
-import type { Id } from "./ids.ts";
-import { isUndoneEntry, type ScoreLogEntry } from "./MatchLogs.ts";
+import type { Id } from "./ids";
+import { isUndoneEntry, type ScoreLogEntry } from "./MatchLogs";
 import {
   dropDeviceScoreLog,
   hasUnconfirmedCalls,
   logScoreEntry,
   readDeviceScoreLog,
   undoLastScoreEntry,
-} from "./client.ts";
-import { storedId } from "./methods.ts";
-import type { ScoreCard } from "./ScoreCard.ts";
+} from "./client";
+import { storedId } from "./methods";
+import type { ScoreCard } from "./ScoreCard";
 
 /** One step of a replay: an undo the server still has to make, or an entry it lacks. */
 export type ReplayStep = { undo: true } | { entry: ScoreLogEntry };

@@ -1,6 +1,6 @@
 import { ObjectId } from "bson";
 import { describe, expect, it } from "vitest";
-import { idText, isIdLike, sameId } from "./ids.ts";
+import { idText, isIdLike, sameId } from "./ids";
 
 const hex = "0123456789abcdef01234567";
 

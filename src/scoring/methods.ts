@@ -7,8 +7,8 @@ import { ObjectId } from "bson";
 import { CallError } from "../platform/errors";
 import type { Doc, Id as DocId } from "../platform/protocol";
 import { AllBallByBall, Matches, ScoreCards, ScoreLogs } from "../shell/collections";
-import { idText, sameId } from "./ids.ts";
-import type { ScoreLogEntry } from "./MatchLogs.ts";
+import { idText, sameId } from "./ids";
+import type { ScoreLogEntry } from "./MatchLogs";
 import {
   applyScoreEntry,
   isApplicable,
@@ -17,8 +17,8 @@ import {
   validateScoreEntry,
   type MatchDoc,
   type ScoreCard,
-} from "./ScoreCard.ts";
-import { buildBallByBallRecords } from "./ScoreCardHelpers.ts";
+} from "./ScoreCard";
+import { buildBallByBallRecords } from "./ScoreCardHelpers";
 
 /** What the bodies read of the method context: the client's stub context or the server's. */
 export interface ScoringMethodContext {

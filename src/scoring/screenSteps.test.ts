@@ -1,7 +1,7 @@
 // The decisions of the scorer's screens between balls, without a screen.
 import { describe, expect, it } from "vitest";
-import { idText } from "./ids.ts";
-import { LOG_ID } from "./MatchLogs.ts";
+import { idText } from "./ids";
+import { LOG_ID } from "./MatchLogs";
 import {
   allPlayers,
   batsmenAtCrease,
@@ -15,8 +15,8 @@ import {
   oversLimits,
   runOutStep,
   type ExtrasChoices,
-} from "./screenSteps.ts";
-import { Scorer, testMatch } from "./testkit.ts";
+} from "./screenSteps";
+import { Scorer, testMatch } from "./testkit";
 
 const m = testMatch(10, 11);
 const hexes = (ids: readonly unknown[]) => ids.map(idText);

@@ -1,9 +1,9 @@
 // What the scorer's screens between balls decide from the scorer's choices: the extra of a
 // delivery, the run-out and extras steps, the overs limits, the next-bowler list. Plain
 // functions of the working card and the choices, so every rule is tested without a screen.
-import { idText, sameId, type Id } from "./ids.ts";
-import { LOG_ID, type ExtraObject, type RunsObject, type WicketObject } from "./MatchLogs.ts";
-import { currentInnings, remainingBatsmen, type ScoreCard } from "./ScoreCard.ts";
+import { idText, sameId, type Id } from "./ids";
+import { LOG_ID, type ExtraObject, type RunsObject, type WicketObject } from "./MatchLogs";
+import { currentInnings, remainingBatsmen, type ScoreCard } from "./ScoreCard";
 
 /** The choices of the "Extras:" group, by control name. */
 export type ExtraChoice = "none" | "wide" | "noBall" | "bye" | "legBye" | "heightNoBall";

@@ -21,13 +21,13 @@ import {
   Umpire,
   UserPrivilege,
 } from "../../shell/collections";
-import { LOG_ID } from "../../scoring/MatchLogs.ts";
-import { Scorer, testMatch, type TestMatch } from "../../scoring/testkit.ts";
-import { scorerCardSelector } from "../../scoring/server/publications.ts";
-import { MAX_COMMENT_LENGTH } from "./finalScoreCard.ts";
-import { padScoreCard } from "../EditableScoreCard.ts";
-import type { ScoreCard } from "../../scoring/ScoreCard.ts";
-import { startTestLeague, type TestLeague } from "./testLeague.ts";
+import { LOG_ID } from "../../scoring/MatchLogs";
+import { Scorer, testMatch, type TestMatch } from "../../scoring/testkit";
+import { scorerCardSelector } from "../../scoring/server/publications";
+import { MAX_COMMENT_LENGTH } from "./finalScoreCard";
+import { padScoreCard } from "../EditableScoreCard";
+import type { ScoreCard } from "../../scoring/ScoreCard";
+import { startTestLeague, type TestLeague } from "./testLeague";
 
 const PASSWORD = "correct horse battery";
 const NAMES = [

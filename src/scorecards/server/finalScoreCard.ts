@@ -13,11 +13,11 @@ import { requireRole, requireSignedIn, ACCESS_DENIED } from "../../shell/server/
 import { isSiteAdmin } from "../../shell/server/rights";
 import { AllBallByBall, ClubTeams, Matches, Players, ScoreCards, Scorer, Teams, Umpire } from "../../shell/collections";
 import { getUserName, prettifyDateTime } from "../../shell/helpers";
-import { idText, sameId } from "../../scoring/ids.ts";
-import { isFinalScoreCard, storedId } from "../../scoring/methods.ts";
-import { insertBallByBallInfo } from "../../scoring/server/index.ts";
-import type { ScoreCard } from "../../scoring/ScoreCard.ts";
-import { trimScoreCard } from "../EditableScoreCard.ts";
+import { idText, sameId } from "../../scoring/ids";
+import { isFinalScoreCard, storedId } from "../../scoring/methods";
+import { insertBallByBallInfo } from "../../scoring/server/index";
+import type { ScoreCard } from "../../scoring/ScoreCard";
+import { trimScoreCard } from "../EditableScoreCard";
 
 const IdArg = Match.OneOf(ObjectId, Match.IdText);
 export const FINAL_CARD_STATUSES = ["saved", "submitted", "approved", "disapprove"] as const;

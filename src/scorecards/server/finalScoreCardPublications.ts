@@ -5,10 +5,10 @@ import type { Doc, Id } from "../../platform/protocol";
 import type { Selector } from "../../platform/query";
 import type { LeagueServer } from "../../platform/server/server";
 import { Grounds, Umpire } from "../../shell/collections";
-import { idText } from "../../scoring/ids.ts";
-import { storedId } from "../../scoring/methods.ts";
-import { publishJoin } from "../../scoring/server/follow.ts";
-import { mayReviewMatchCards } from "./finalScoreCard.ts";
+import { idText } from "../../scoring/ids";
+import { storedId } from "../../scoring/methods";
+import { publishJoin } from "../../scoring/server/follow";
+import { mayReviewMatchCards } from "./finalScoreCard";
 
 /** Of a match: what decides who may see its cards and which final card it names. */
 const RIGHTS_FIELDS = { teamA: 1, teamB: 1, umpires: 1, scorers: 1, assignedScorer: 1, scoreCardApproved: 1, editableScoreCard: 1 } as const;

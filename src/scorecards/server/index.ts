@@ -8,14 +8,14 @@ import type { PublicationContext } from "../../platform/server/ddp";
 import type { LeagueServer } from "../../platform/server/server";
 import { isSiteAdmin } from "../../shell/server/rights";
 import { LiveStreams, Matches, Umpire } from "../../shell/collections";
-import { idText, sameId } from "../../scoring/ids.ts";
-import { storedId } from "../../scoring/methods.ts";
-import { LIVE_WINDOW_MS } from "../liveList.ts";
-import { coalesced, Follow } from "./follow.ts";
-import { registerResultsAndPages } from "./results.ts";
-import { registerFinalScoreCard } from "./finalScoreCard.ts";
-import { registerReviews } from "./reviews.ts";
-import { registerFinalScoreCardPublications } from "./finalScoreCardPublications.ts";
+import { idText, sameId } from "../../scoring/ids";
+import { storedId } from "../../scoring/methods";
+import { LIVE_WINDOW_MS } from "../liveList";
+import { coalesced, Follow } from "./follow";
+import { registerResultsAndPages } from "./results";
+import { registerFinalScoreCard } from "./finalScoreCard";
+import { registerReviews } from "./reviews";
+import { registerFinalScoreCardPublications } from "./finalScoreCardPublications";
 
 const IdArg = Match.OneOf(ObjectId, Match.IdText);
 

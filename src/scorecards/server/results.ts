@@ -7,9 +7,9 @@ import type { Id } from "../../platform/protocol";
 import type { PublicationContext } from "../../platform/server/ddp";
 import type { LeagueServer } from "../../platform/server/server";
 import { Teams } from "../../shell/collections";
-import { storedId } from "../../scoring/methods.ts";
-import { coalesced, Follow } from "./follow.ts";
-import { GROUND_NAME_FIELDS, idsSelector, LIVE_INNINGS, matchIdsSelector, PLAYER_NAME_FIELDS, TEAM_NAME_FIELDS, trimInnings } from "./index.ts";
+import { storedId } from "../../scoring/methods";
+import { coalesced, Follow } from "./follow";
+import { GROUND_NAME_FIELDS, idsSelector, LIVE_INNINGS, matchIdsSelector, PLAYER_NAME_FIELDS, TEAM_NAME_FIELDS, trimInnings } from "./index";
 
 const DAY_MS = 86_400_000;
 

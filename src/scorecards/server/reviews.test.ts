@@ -6,8 +6,8 @@ import type { Doc } from "../../platform/protocol";
 import type { RawClient } from "../../platform/testing/ddpClient";
 import { addUserToRoles, createUserAccount } from "../../platform/server/accounts";
 import { Matches, Reviews } from "../../shell/collections";
-import { HOME_REVIEW, UMPIRES_REVIEW, VISITING_REVIEW, type ReviewItem } from "../reviews.ts";
-import { startTestLeague, type TestLeague } from "./testLeague.ts";
+import { HOME_REVIEW, UMPIRES_REVIEW, VISITING_REVIEW, type ReviewItem } from "../reviews";
+import { startTestLeague, type TestLeague } from "./testLeague";
 
 const PASSWORD = "correct horse battery";
 let league: TestLeague;

@@ -12,10 +12,10 @@ import { userIsInRole } from "../../platform/server/accounts";
 import { ACCESS_DENIED, requireSignedIn } from "../../shell/server/guards";
 import { OTHER_USER_FIELDS } from "../../shell/server/users";
 import { Matches, Reviews } from "../../shell/collections";
-import { storedId } from "../../scoring/methods.ts";
-import { publishJoin } from "../../scoring/server/follow.ts";
-import { isReviewType, itemKey, itemProblem, KIND_ITEMS, mandatoryType, TEXT_REQUIRED_AT, TOTAL_STARS, type ReviewType } from "../reviews.ts";
-import { maySaveFinalCard } from "./finalScoreCard.ts";
+import { storedId } from "../../scoring/methods";
+import { publishJoin } from "../../scoring/server/follow";
+import { isReviewType, itemKey, itemProblem, KIND_ITEMS, mandatoryType, TEXT_REQUIRED_AT, TOTAL_STARS, type ReviewType } from "../reviews";
+import { maySaveFinalCard } from "./finalScoreCard";
 
 export const MAX_REVIEW_TEXT = 2000;
 export const MAX_DESCRIPTION = 200;

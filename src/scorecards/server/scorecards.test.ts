@@ -6,10 +6,10 @@ import type { Doc } from "../../platform/protocol";
 import type { RawClient } from "../../platform/testing/ddpClient";
 import { addUserToRoles, createUserAccount } from "../../platform/server/accounts";
 import { Grounds, LiveStreams, Matches, Players, ScoreCards, ScoreLogs, Teams, Umpire, UserPrivilege } from "../../shell/collections";
-import { lookupsFromDocs } from "../../scoring/ScoreCard.ts";
-import { Scorer, type TestMatch } from "../../scoring/testkit.ts";
-import { LOG_ID, type ScoreLogEntry } from "../../scoring/MatchLogs.ts";
-import { startTestLeague, type TestLeague } from "./testLeague.ts";
+import { lookupsFromDocs } from "../../scoring/ScoreCard";
+import { Scorer, type TestMatch } from "../../scoring/testkit";
+import { LOG_ID, type ScoreLogEntry } from "../../scoring/MatchLogs";
+import { startTestLeague, type TestLeague } from "./testLeague";
 
 const PASSWORD = "correct horse battery";
 const HOUR = 3600_000;

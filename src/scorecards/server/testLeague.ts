@@ -10,8 +10,8 @@ import { SqliteStore } from "../../platform/server/store";
 import { installAccounts } from "../../platform/server/accounts";
 import { configureMail, Mailer } from "../../platform/server/mail";
 import { setQuiet } from "../../platform/server/log";
-import { registerScoring } from "../../scoring/server/index.ts";
-import { registerScorecards } from "./index.ts";
+import { registerScoring } from "../../scoring/server/index";
+import { registerScorecards } from "./index";
 
 export interface TestLeague {
   server: LeagueServer;

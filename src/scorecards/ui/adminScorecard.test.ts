@@ -13,10 +13,10 @@ import { GLOBAL_GROUP } from "../../platform/accounts";
 import { FakePeer, type MethodAnswer } from "../../platform/testing/fakePeer";
 import { connectTo, peerDocs, settle as settleRounds, stub } from "../../platform/testing/peerHarness";
 import type { Doc } from "../../platform/protocol";
-import { Scorer, testMatch } from "../../scoring/testkit.ts";
+import { Scorer, testMatch } from "../../scoring/testkit";
 import { EditableScoreCard } from "../../shell/collections";
 import AdminScorecard from "./AdminScorecard.vue";
-import { editedCard, updateEdited } from "./editedCard.ts";
+import { editedCard, updateEdited } from "./editedCard";
 
 const ADMIN = "user-admin";
 const SCORER = "user-scorer";

@@ -3,12 +3,12 @@
 import { computed, type ComputedRef } from "vue";
 import { Session } from "../../platform/client/session";
 import type { Doc } from "../../platform/protocol";
-import type { Id } from "../../scoring/ids.ts";
-import type { ScoreLogDoc } from "../../scoring/MatchLogs.ts";
-import { storedId } from "../../scoring/methods.ts";
-import { lookupTeamShortName, type MatchDoc, type ScoreCard } from "../../scoring/ScoreCard.ts";
-import type { ChartData as ChartDataDoc, OverRow } from "../../scoring/ScoreCardHelpers.ts";
-import { cacheLookups } from "../../scoring/UIHelpers.ts";
+import type { Id } from "../../scoring/ids";
+import type { ScoreLogDoc } from "../../scoring/MatchLogs";
+import { storedId } from "../../scoring/methods";
+import { lookupTeamShortName, type MatchDoc, type ScoreCard } from "../../scoring/ScoreCard";
+import type { ChartData as ChartDataDoc, OverRow } from "../../scoring/ScoreCardHelpers";
+import { cacheLookups } from "../../scoring/UIHelpers";
 import { ChartData, Matches, ScoreCards, ScoreLogs } from "../../shell/collections";
 
 export interface ChartSource {

@@ -1,6 +1,6 @@
 // Chart.js with every chart type and scale registered once.
 import { Chart, registerables } from "chart.js";
-import { LABEL_FONT } from "../charts.ts";
+import { LABEL_FONT } from "../charts";
 
 Chart.register(...registerables);
 

@@ -6,9 +6,9 @@ import { useRoute } from "vue-router";
 import { useSubscribe } from "../../platform/client";
 import { Session } from "../../platform/client/session";
 import type { Doc } from "../../platform/protocol";
-import { idText, type Id } from "../../scoring/ids.ts";
-import { storedId } from "../../scoring/methods.ts";
-import type { ScoreCard } from "../../scoring/ScoreCard.ts";
+import { idText, type Id } from "../../scoring/ids";
+import { storedId } from "../../scoring/methods";
+import type { ScoreCard } from "../../scoring/ScoreCard";
 import { Matches, ScoreCards } from "../../shell/collections";
 
 export interface LiveCardPage {

@@ -1,8 +1,8 @@
 // Name lookups of the scorecard views over the client's cache; read inside a computed or a
 // template they follow the players and teams as they arrive.
-import { idText, type Id } from "../../scoring/ids.ts";
-import { lookupPlayerShortName, lookupTeamName } from "../../scoring/ScoreCard.ts";
-import { cacheLookups, getPlayerName } from "../../scoring/UIHelpers.ts";
+import { idText, type Id } from "../../scoring/ids";
+import { lookupPlayerShortName, lookupTeamName } from "../../scoring/ScoreCard";
+import { cacheLookups, getPlayerName } from "../../scoring/UIHelpers";
 
 /** First name and last initial; "" when the player is not cached. */
 export function shortName(id: Id | null | undefined): string {

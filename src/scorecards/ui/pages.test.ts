@@ -118,10 +118,10 @@ describe("results and fixtures", () => {
   });
 });
 
-import { LOG_ID } from "../../scoring/MatchLogs.ts";
-import { Scorer, testMatch, type TestMatch } from "../../scoring/testkit.ts";
+import { LOG_ID } from "../../scoring/MatchLogs";
+import { Scorer, testMatch, type TestMatch } from "../../scoring/testkit";
 import { ChartData } from "../../shell/collections";
-import { canvasMeasure } from "./chartjs.ts";
+import { canvasMeasure } from "./chartjs";
 import LeagueDetailedscorecard from "./LeagueDetailedscorecard.vue";
 import LeagueMatchScorecard from "./LeagueMatchScorecard.vue";
 

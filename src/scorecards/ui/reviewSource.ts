@@ -1,8 +1,8 @@
 // The review documents and names the review dialogs and the panel read from the cache.
 import type { Doc, Id } from "../../platform/protocol";
-import { storedId } from "../../scoring/methods.ts";
+import { storedId } from "../../scoring/methods";
 import { Reviews, Teams, Umpire } from "../../shell/collections";
-import { ofMatch, type ReviewLookups } from "../reviews.ts";
+import { ofMatch, type ReviewLookups } from "../reviews";
 
 export const cachedLookups: ReviewLookups = {
   teamName(id: Id) {

@@ -13,11 +13,11 @@ import { connectTo, peerDocs, settle as settleRounds } from "../../platform/test
 import type { Id } from "../../platform/protocol";
 import { EditableScoreCard } from "../../shell/collections";
 import ReviewComponent from "../../shell/ui/coreui/ReviewComponent.vue";
-import { buildReview, HOME_REVIEW, UMPIRES_REVIEW, VISITING_REVIEW, type Review } from "../reviews.ts";
+import { buildReview, HOME_REVIEW, UMPIRES_REVIEW, VISITING_REVIEW, type Review } from "../reviews";
 import AddReviewModal from "./AddReviewModal.vue";
 import ReviewsPanel from "./ReviewsPanel.vue";
 import ViewReviewModal from "./ViewReviewModal.vue";
-import { EDITED_ID_KEY } from "./editedCard.ts";
+import { EDITED_ID_KEY } from "./editedCard";
 
 const peer = new FakePeer();
 let conn: Connection;

@@ -4,11 +4,11 @@ import { computed, nextTick, ref, type ComputedRef, type Ref } from "vue";
 import { useRouter } from "vue-router";
 import { confirmDialog } from "../../platform/client/alerts";
 import type { Doc } from "../../platform/protocol";
-import { idText } from "../../scoring/ids.ts";
-import { newScoreCardForMatch } from "../../scoring/ScoreCard.ts";
-import { padScoreCard } from "../EditableScoreCard.ts";
-import { getAllTeamPlayers, matchOfCard } from "../editRows.ts";
-import { editedCard, updateEdited } from "./editedCard.ts";
+import { idText } from "../../scoring/ids";
+import { newScoreCardForMatch } from "../../scoring/ScoreCard";
+import { padScoreCard } from "../EditableScoreCard";
+import { getAllTeamPlayers, matchOfCard } from "../editRows";
+import { editedCard, updateEdited } from "./editedCard";
 
 export interface PlayerOption {
   value: string;

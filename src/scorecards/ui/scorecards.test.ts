@@ -10,9 +10,9 @@ import { Session } from "../../platform/client/session";
 import { FakePeer } from "../../platform/testing/fakePeer";
 import { connectTo, peerDocs, settle, stub } from "../../platform/testing/peerHarness";
 import type { Id } from "../../platform/protocol";
-import { LOG_ID } from "../../scoring/MatchLogs.ts";
-import { newInnings, type BattingEntry, type BowlingEntry, type Innings, type ScoreCard } from "../../scoring/ScoreCard.ts";
-import { Scorer, testMatch, type TestMatch } from "../../scoring/testkit.ts";
+import { LOG_ID } from "../../scoring/MatchLogs";
+import { newInnings, type BattingEntry, type BowlingEntry, type Innings, type ScoreCard } from "../../scoring/ScoreCard";
+import { Scorer, testMatch, type TestMatch } from "../../scoring/testkit";
 import AllScorers from "./AllScorers.vue";
 import BBYBCommentary from "./BBYBCommentary.vue";
 import LeagueInning from "./LeagueInning.vue";
@@ -435,7 +435,7 @@ describe("scorer choice", () => {
 
 describe("embed link", () => {
   it("copies the frame of the assigned scorer's user, then says so; nothing for a record linked to nobody", async () => {
-    const { copyLiveSummarySnippet, EMBED_COPIED } = await import("./embedLink.ts");
+    const { copyLiveSummarySnippet, EMBED_COPIED } = await import("./embedLink");
     const { alertState, answerDialog } = await import("../../platform/client/alerts");
     add("siteConfig", "cfg", { site: "league.example" });
     await settle();

@@ -6,9 +6,9 @@ import { CallError } from "../../platform/errors";
 import type { MethodContext } from "../../platform/server/ddp";
 import type { LeagueServer } from "../../platform/server/server";
 import { isSiteAdmin } from "../../shell/server/rights";
-import { scoringMethods, type ScoringMethodContext } from "../methods.ts";
-import { registerScoringPublications } from "./publications.ts";
-import { registerScorerMethods } from "./scorerMethods.ts";
+import { scoringMethods, type ScoringMethodContext } from "../methods";
+import { registerScoringPublications } from "./publications";
+import { registerScorerMethods } from "./scorerMethods";
 
 /** An object id, or its 24-digit hex text as ids travel in method arguments. */
 const IdArg = Match.OneOf(ObjectId, Match.IdText);

@@ -11,9 +11,9 @@ import type { LeagueServer } from "../../platform/server/server";
 import { Matches, Players, ScoreCards, Teams } from "../../shell/collections";
 import { isSiteAdmin } from "../../shell/server/rights";
 import { OTHER_USER_FIELDS } from "../../shell/server/users";
-import { idText } from "../ids.ts";
-import { storedId } from "../methods.ts";
-import { publishJoin, type Follow } from "./follow.ts";
+import { idText } from "../ids";
+import { storedId } from "../methods";
+import { publishJoin, type Follow } from "./follow";
 
 /** Of a player: the name and picture, never the e-mail address. */
 export const PLAYER_NAME_FIELDS: FieldSpec = { firstName: 1, lastName: 1, imageUrl: 1 };

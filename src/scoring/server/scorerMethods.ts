@@ -10,9 +10,9 @@ import type { MethodContext } from "../../platform/server/ddp";
 import type { LeagueServer } from "../../platform/server/server";
 import { Matches, Players, ScoreCards, ScoreLogs } from "../../shell/collections";
 import { isSiteAdmin } from "../../shell/server/rights";
-import { idText } from "../ids.ts";
-import { isFinalScoreCard, SCORING_ERRORS, storedId } from "../methods.ts";
-import { scorerCardSelector } from "./publications.ts";
+import { idText } from "../ids";
+import { isFinalScoreCard, SCORING_ERRORS, storedId } from "../methods";
+import { scorerCardSelector } from "./publications";
 
 export const SCORER_METHOD_ERRORS = Object.freeze({
   notAllowed: "notAllowed",

@@ -13,9 +13,9 @@ import { SqliteStore } from "../../platform/server/store";
 import { addUserToRoles, createUserAccount, installAccounts } from "../../platform/server/accounts";
 import { setQuiet } from "../../platform/server/log";
 import { Grounds, Matches, Players, ScoreCards, ScoreLogs, Teams, Tournaments, UserPrivilege } from "../../shell/collections";
-import { LOG_ID, type ScoreLogEntry } from "../MatchLogs.ts";
-import { newScoreCardForMatch } from "../ScoreCard.ts";
-import { registerScoring } from "./index.ts";
+import { LOG_ID, type ScoreLogEntry } from "../MatchLogs";
+import { newScoreCardForMatch } from "../ScoreCard";
+import { registerScoring } from "./index";
 
 const plain = (value: unknown): unknown => JSON.parse(stringify(value));
 const PASSWORD = "correct horse battery";

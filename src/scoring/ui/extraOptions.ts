@@ -1,6 +1,6 @@
 // The kinds of extra a scorer may pick, as the tournament's rules allow them, and the further runs.
-import type { ExtraChoice } from "../screenSteps.ts";
-import type { TournamentRules } from "./screenData.ts";
+import type { ExtraChoice } from "../screenSteps";
+import type { TournamentRules } from "./screenData";
 
 export interface ChoiceOption<T> {
   value: T;

@@ -4,8 +4,8 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { VueWrapper } from "@vue/test-utils";
 import { Session } from "../../platform/client/session";
-import { LOG_ID } from "../MatchLogs.ts";
-import { Scorer, testMatch } from "../testkit.ts";
+import { LOG_ID } from "../MatchLogs";
+import { Scorer, testMatch } from "../testkit";
 import GameOver from "./GameOver.vue";
 import InningsUp from "./InningsUp.vue";
 import NextBatsman from "./NextBatsman.vue";
@@ -30,7 +30,7 @@ import {
   testRouter,
   useCard,
   workingCard,
-} from "./screenTestKit.ts";
+} from "./screenTestKit";
 
 let w: VueWrapper | undefined;
 

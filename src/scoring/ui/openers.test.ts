@@ -3,8 +3,8 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { VueWrapper } from "@vue/test-utils";
 import { Session } from "../../platform/client/session";
-import { LOG_ID } from "../MatchLogs.ts";
-import { Scorer } from "../testkit.ts";
+import { LOG_ID } from "../MatchLogs";
+import { Scorer } from "../testkit";
 import SelectOpeningPlayers from "./SelectOpeningPlayers.vue";
 import {
   connectScreens,
@@ -22,7 +22,7 @@ import {
   shape,
   takeAlerts,
   useCard,
-} from "./screenTestKit.ts";
+} from "./screenTestKit";
 
 let w: VueWrapper | undefined;
 

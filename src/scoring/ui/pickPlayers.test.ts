@@ -10,9 +10,9 @@ import { ClientCache } from "../../platform/client/cache";
 import { alertState, answerDialog } from "../../platform/client/alerts";
 import type { Doc } from "../../platform/protocol";
 import { SelectedPlayers } from "../../shell/collections";
-import { EntryClock, LOG_ID } from "../MatchLogs.ts";
-import { addToSide, countSelection, selectionFromRosters, storedSelection, type PlayerObject } from "./pickPlayers.ts";
-import { openingEntries, playersPicked } from "./toss.ts";
+import { EntryClock, LOG_ID } from "../MatchLogs";
+import { addToSide, countSelection, selectionFromRosters, storedSelection, type PlayerObject } from "./pickPlayers";
+import { openingEntries, playersPicked } from "./toss";
 
 const calls = vi.hoisted(() => ({ list: [] as { name: string; args: unknown[] }[] }));
 vi.mock("../../platform/client", async (importOriginal) => {

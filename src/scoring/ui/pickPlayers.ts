@@ -5,8 +5,8 @@ import type { Router } from "vue-router";
 import { loggingIn, userId } from "../../platform/client";
 import { clone, type Doc } from "../../platform/protocol";
 import { SelectedPlayers } from "../../shell/collections";
-import { idText, sameId, type Id } from "../ids.ts";
-import { storedId } from "../methods.ts";
+import { idText, sameId, type Id } from "../ids";
+import { storedId } from "../methods";
 
 export { getTheme } from "../../shell/helpers";
 

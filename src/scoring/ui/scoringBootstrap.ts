@@ -5,11 +5,11 @@ import type { Doc } from "../../platform/protocol";
 import { clone } from "../../platform/protocol";
 import { Session } from "../../platform/client/session";
 import { LocalScoreCard, LocalScoreLog, ScoreCards, ScoreLogs } from "../../shell/collections";
-import { replayDeviceScoreLog } from "../deviceReplay.ts";
-import type { Id } from "../ids.ts";
-import type { ScoreLogEntry } from "../MatchLogs.ts";
-import { storedId } from "../methods.ts";
-import { nextScoringScreen, type ScoreCard } from "../ScoreCard.ts";
+import { replayDeviceScoreLog } from "../deviceReplay";
+import type { Id } from "../ids";
+import type { ScoreLogEntry } from "../MatchLogs";
+import { storedId } from "../methods";
+import { nextScoringScreen, type ScoreCard } from "../ScoreCard";
 
 export type BootstrapOutcome =
   /** The working copies hold the card; "scId" and "ShowTemplate" are set. */

@@ -9,9 +9,9 @@ import { setDriverFactory } from "../../platform/collection";
 import { ClientCache } from "../../platform/client/cache";
 import { Session } from "../../platform/client/session";
 import "../../shell/collections";
-import { LOG_ID } from "../MatchLogs.ts";
-import { cloneScoreCard, type BallLegend } from "../ScoreCard.ts";
-import { Scorer, testMatch } from "../testkit.ts";
+import { LOG_ID } from "../MatchLogs";
+import { cloneScoreCard, type BallLegend } from "../ScoreCard";
+import { Scorer, testMatch } from "../testkit";
 
 const offline = ref(false);
 vi.mock("../../shell/ui/globalHelpers", () => ({ isOffLine: () => offline.value }));

@@ -6,9 +6,9 @@ import { Session } from "../../platform/client/session";
 import { LocalScoreCard, Matches, Tournaments } from "../../shell/collections";
 import { getTheme } from "../../shell/helpers";
 import { siteConfig, switchOn } from "../../shell/settings";
-import type { Id } from "../ids.ts";
-import { storedId } from "../methods.ts";
-import type { ScoreCard } from "../ScoreCard.ts";
+import type { Id } from "../ids";
+import { storedId } from "../methods";
+import type { ScoreCard } from "../ScoreCard";
 
 export interface ScreenProps {
   /** The working copy; read from `LocalScoreCard` by "scId" when the page does not hand it over. */

@@ -12,11 +12,11 @@ import type { Doc } from "../../platform/protocol";
 import { FakePeer } from "../../platform/testing/fakePeer";
 import { connectTo, settle as settleRounds } from "../../platform/testing/peerHarness";
 import { LocalScoreCard, LocalScoreLog } from "../../shell/collections";
-import { idText, type Id } from "../ids.ts";
-import type { ScoreLogEntry } from "../MatchLogs.ts";
-import { storedId } from "../methods.ts";
-import { cloneScoreCard, currentInnings, type ScoreCard } from "../ScoreCard.ts";
-import { Scorer, testMatch, type TestMatch } from "../testkit.ts";
+import { idText, type Id } from "../ids";
+import type { ScoreLogEntry } from "../MatchLogs";
+import { storedId } from "../methods";
+import { cloneScoreCard, currentInnings, type ScoreCard } from "../ScoreCard";
+import { Scorer, testMatch, type TestMatch } from "../testkit";
 
 export const peer = new FakePeer();
 let conn: Connection | undefined;

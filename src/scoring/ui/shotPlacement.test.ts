@@ -4,11 +4,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VueWrapper } from "@vue/test-utils";
 import { Session } from "../../platform/client/session";
-import { ballByBallEntry, LOG_ID, type ScoreLogEntry } from "../MatchLogs.ts";
-import { nearestFieldingPosition } from "../ScoreCard.ts";
-import type { Scorer } from "../testkit.ts";
+import { ballByBallEntry, LOG_ID, type ScoreLogEntry } from "../MatchLogs";
+import { nearestFieldingPosition } from "../ScoreCard";
+import type { Scorer } from "../testkit";
 import ShotPlacementScreen from "./ShotPlacementScreen.vue";
-import { connectScreens, innings, logged, mountScreen, scorer, sent, settle, shape, useCard, workingCard } from "./screenTestKit.ts";
+import { connectScreens, innings, logged, mountScreen, scorer, sent, settle, shape, useCard, workingCard } from "./screenTestKit";
 
 let w: VueWrapper | undefined;
 let parked: ScoreLogEntry;

@@ -1,9 +1,9 @@
 // The toss's "Start Scoring": the scorer's new card for the match and its opening entries.
 import { ObjectId } from "bson";
-import type { Id } from "../ids.ts";
-import { entryClock, onFieldPlayersEntry, teamAPlayersEntry, teamBPlayersEntry, tossEntry, type EntryClock, type ScoreLogEntry } from "../MatchLogs.ts";
-import { newScoreCardForMatch, type MatchDoc, type ScoreCard } from "../ScoreCard.ts";
-import type { PlayerObject, SelectedPlayersDoc } from "./pickPlayers.ts";
+import type { Id } from "../ids";
+import { entryClock, onFieldPlayersEntry, teamAPlayersEntry, teamBPlayersEntry, tossEntry, type EntryClock, type ScoreLogEntry } from "../MatchLogs";
+import { newScoreCardForMatch, type MatchDoc, type ScoreCard } from "../ScoreCard";
+import type { PlayerObject, SelectedPlayersDoc } from "./pickPlayers";
 
 export type TossDecision = "Batting" | "Fielding";
 

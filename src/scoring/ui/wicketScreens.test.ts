@@ -4,7 +4,7 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { VueWrapper } from "@vue/test-utils";
 import { Session } from "../../platform/client/session";
-import { LOG_ID } from "../MatchLogs.ts";
+import { LOG_ID } from "../MatchLogs";
 import CaughtAndBowled from "./CaughtAndBowled.vue";
 import CaughtOut from "./CaughtOut.vue";
 import ObstructingOut from "./ObstructingOut.vue";
@@ -28,7 +28,7 @@ import {
   settle,
   shape,
   useCard,
-} from "./screenTestKit.ts";
+} from "./screenTestKit";
 
 let w: VueWrapper | undefined;
 const [a1, a2] = m.a;
