@@ -5,6 +5,7 @@ import type { Doc, Id } from "../../platform/protocol";
 import type { Selector } from "../../platform/query";
 import type { LeagueServer } from "../../platform/server/server";
 import { Grounds, Umpire } from "../../shell/collections";
+import { GROUND_NAME_FIELDS, UMPIRE_NAME_FIELDS } from "../../shell/server/publishedFields";
 import { idText } from "../../scoring/ids";
 import { storedId } from "../../scoring/methods";
 import { publishJoin } from "../../scoring/server/follow";
@@ -59,11 +60,11 @@ export function registerFinalScoreCardPublications(server: LeagueServer): void {
 
   // Umpires by name, for the umpire selects.
   server.publish("league_umpire_names", function () {
-    return Umpire.find({}, { fields: { firstName: 1, lastName: 1 } });
+    return Umpire.find({}, { fields: UMPIRE_NAME_FIELDS });
   });
 
   // Grounds by name, for the ground select.
   server.publish("allVenuesNames", function () {
-    return Grounds.find({}, { fields: { name: 1 } });
+    return Grounds.find({}, { fields: GROUND_NAME_FIELDS });
   });
 }

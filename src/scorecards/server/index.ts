@@ -8,6 +8,21 @@ import type { PublicationContext } from "../../platform/server/ddp";
 import type { LeagueServer } from "../../platform/server/server";
 import { isSiteAdmin } from "../../shell/server/rights";
 import { LiveStreams, Matches, Umpire } from "../../shell/collections";
+import {
+  GROUND_NAME_FIELDS,
+  LIVE_CARD_FIELDS,
+  LIVE_CARD_TRIM,
+  LIVE_STREAM_FIELDS,
+  LIVE_TEAM_FIELDS,
+  MATCH_FIELDS,
+  MATCH_ROW_FIELDS,
+  OTHER_USER_FIELDS,
+  PLAYER_NAME_FIELDS,
+  SCORER_CHOICE_CARD_FIELDS,
+  SCORER_CHOICE_TRIM,
+  TEAM_NAME_FIELDS,
+  UMPIRE_FIELDS,
+} from "../../shell/server/publishedFields";
 import { idText, sameId } from "../../scoring/ids";
 import { storedId } from "../../scoring/methods";
 import { LIVE_WINDOW_MS } from "../liveList";
@@ -18,69 +33,6 @@ import { registerReviews } from "./reviews";
 import { registerFinalScoreCardPublications } from "./finalScoreCardPublications";
 
 const IdArg = Match.OneOf(ObjectId, Match.IdText);
-
-/** What the scorecard views read of a match. */
-export const MATCH_FIELDS = {
-  tournament: 1,
-  division: 1,
-  teamA: 1,
-  teamB: 1,
-  venue: 1,
-  matchDate: 1,
-  umpires: 1,
-  umpire1Info: 1,
-  umpire2Info: 1,
-  scorers: 1,
-  scoreCardApproved: 1,
-  editableScoreCard: 1,
-  scorecardState: 1,
-  winningTeam: 1,
-  playoff: 1,
-  placeholderText: 1,
-  numOvers: 1,
-  season: 1,
-} as const;
-
-/** The live list reads these of a match. */
-export const LIVE_MATCH_FIELDS = { teamA: 1, teamB: 1, venue: 1, matchDate: 1, scorers: 1 } as const;
-
-/** The live list reads these of a card; of its innings, only the figures of the state line. */
-export const LIVE_CARD_FIELDS = {
-  matchId: 1,
-  scorer: 1,
-  lastUpdated: 1,
-  currentInningsInd: 1,
-  result: 1,
-  winningTeam: 1,
-  wonNum: 1,
-  wonRunWickets: 1,
-  teams: 1,
-  innings: 1,
-} as const;
-
-export const TEAM_NAME_FIELDS = { name: 1, abbreviation: 1 } as const;
-export const PLAYER_NAME_FIELDS = { firstName: 1, lastName: 1 } as const;
-export const GROUND_NAME_FIELDS = { name: 1 } as const;
-/** What the umpire lines of the summary show. */
-export const UMPIRE_FIELDS = { firstName: 1, lastName: 1, phone: 1 } as const;
-export const USER_NAME_FIELDS = { "profile.name": 1 } as const;
-
-type InningsLike = Record<string, unknown> | null | undefined;
-
-export function trimInnings(keep: readonly string[]) {
-  return (value: unknown): unknown => {
-    if (!Array.isArray(value)) return value;
-    return value.map((innings: InningsLike) => {
-      if (!innings || typeof innings !== "object") return innings;
-      const out: Record<string, unknown> = {};
-      for (const k of keep) if (innings[k] !== undefined) out[k] = innings[k];
-      return out;
-    });
-  };
-}
-
-/** The innings figures of the live list's state line and ball strip (and of the result text). */
-export const LIVE_INNINGS = ["balls", "score", "wickets", "battingTeamInd", "lastNBalls", "targetScore", "terminated"] as const;
 
 export function idsSelector(ids: Id[]): { _id: { $in: Id[] } } | null {
   const seen = new Map<string, Id>();
@@ -111,14 +63,14 @@ export function registerScorecards(server: LeagueServer): void {
   // match once it starts.
   server.publish("matchesBeingScoredLive", function () {
     const now = Date.now();
-    const cards = new Follow(this, store, "scoreCards", { fields: LIVE_CARD_FIELDS }, { innings: trimInnings(LIVE_INNINGS) });
-    const teams = new Follow(this, store, "teams", { fields: { name: 1 } });
+    const cards = new Follow(this, store, "scoreCards", { fields: LIVE_CARD_FIELDS }, LIVE_CARD_TRIM);
+    const teams = new Follow(this, store, "teams", { fields: LIVE_TEAM_FIELDS });
     const grounds = new Follow(this, store, "grounds", { fields: GROUND_NAME_FIELDS });
     const matches: Follow = new Follow(
       this,
       store,
       "matches",
-      { fields: LIVE_MATCH_FIELDS },
+      { fields: MATCH_ROW_FIELDS },
       {},
       coalesced(() => {
         cards.follow(matchIdsSelector("matchId", [...matches.held.values()].map((h) => h.id)));
@@ -141,8 +93,8 @@ export function registerScorecards(server: LeagueServer): void {
       this,
       store,
       "scoreCards",
-      { fields: { matchId: 1, scorer: 1, innings: 1 }, sort: { lastUpdated: 1 } },
-      { innings: trimInnings(["balls"]) },
+      { fields: SCORER_CHOICE_CARD_FIELDS, sort: { lastUpdated: 1 } },
+      SCORER_CHOICE_TRIM,
     );
     cards.follow({ matchId: storedId(matchId), scorer: { $exists: true }, clonedFrom: { $exists: false } });
     this.ready();
@@ -152,7 +104,7 @@ export function registerScorecards(server: LeagueServer): void {
   server.publish("league_matches_id", function (matchId: unknown) {
     check(matchId, Match.IdText);
     const teams = new Follow(this, store, "teams", { fields: TEAM_NAME_FIELDS });
-    const users = new Follow(this, store, "users", { fields: USER_NAME_FIELDS });
+    const users = new Follow(this, store, "users", { fields: OTHER_USER_FIELDS });
     const match: Follow = new Follow(
       this,
       store,
@@ -175,7 +127,7 @@ export function registerScorecards(server: LeagueServer): void {
   });
 
   server.publish("livestreams", function () {
-    return LiveStreams.find({}, { fields: { liveStreamEmbedCode: 1, showOnIndex: 1, showOnLive: 1 }, limit: 1 });
+    return LiveStreams.find({}, { fields: LIVE_STREAM_FIELDS, limit: 1 });
   });
 
   // A card with what its pages draw from it: its match, its log (a final card's is the log of

@@ -9,25 +9,20 @@ import type { LeagueServer } from "../../platform/server/server";
 import { Teams } from "../../shell/collections";
 import { storedId } from "../../scoring/methods";
 import { coalesced, Follow } from "./follow";
-import { GROUND_NAME_FIELDS, idsSelector, LIVE_INNINGS, matchIdsSelector, PLAYER_NAME_FIELDS, TEAM_NAME_FIELDS, trimInnings } from "./index";
+import {
+  CARD_PLAYER_FIELDS,
+  GROUND_NAME_FIELDS,
+  LIVE_CARD_TRIM,
+  MATCH_APPROVAL_FIELDS,
+  MATCH_ROW_FIELDS,
+  PLAYER_NAME_FIELDS,
+  RESULT_CARD_FIELDS,
+  RESULT_MATCH_FIELDS,
+  TEAM_NAME_FIELDS,
+} from "../../shell/server/publishedFields";
+import { idsSelector, matchIdsSelector } from "./index";
 
 const DAY_MS = 86_400_000;
-
-/** The results list reads these of a match. */
-export const RESULT_MATCH_FIELDS = { teamA: 1, teamB: 1, venue: 1, matchDate: 1, scorers: 1, scoreCardApproved: 1 } as const;
-/** Of a card: its state and update time, and what the result text reads. */
-export const RESULT_CARD_FIELDS = {
-  matchId: 1,
-  state: 1,
-  lastUpdated: 1,
-  result: 1,
-  winningTeam: 1,
-  wonNum: 1,
-  wonRunWickets: 1,
-  innings: 1,
-} as const;
-/** The fixtures list reads these of a match. */
-export const FIXTURE_MATCH_FIELDS = { teamA: 1, teamB: 1, venue: 1, matchDate: 1, scorers: 1 } as const;
 
 /** Every object id held anywhere in a value: the players a card names. */
 function objectIdsIn(value: unknown, out: Id[], depth = 0): void {
@@ -45,7 +40,7 @@ export function registerResultsAndPages(server: LeagueServer): void {
   // list applies its own seven-day window from the device's clock.
   server.publish("matchesWithRecentResults", function () {
     const now = Date.now();
-    const cards = new Follow(this, store, "scoreCards", { fields: RESULT_CARD_FIELDS }, { innings: trimInnings(LIVE_INNINGS) });
+    const cards = new Follow(this, store, "scoreCards", { fields: RESULT_CARD_FIELDS }, LIVE_CARD_TRIM);
     const teams = new Follow(this, store, "teams", { fields: TEAM_NAME_FIELDS });
     const grounds = new Follow(this, store, "grounds", { fields: GROUND_NAME_FIELDS });
     const related = (): void => {
@@ -68,7 +63,7 @@ export function registerResultsAndPages(server: LeagueServer): void {
       this,
       store,
       "matches",
-      { fields: FIXTURE_MATCH_FIELDS },
+      { fields: MATCH_ROW_FIELDS },
       {},
       coalesced(() => grounds.follow(idsSelector(matches.values("venue"))), ["venue"]),
     );
@@ -91,7 +86,7 @@ export function registerResultsAndPages(server: LeagueServer): void {
         this,
         store,
         "matches",
-        { fields: { scoreCardApproved: 1 } },
+        { fields: MATCH_APPROVAL_FIELDS },
         {},
         coalesced(() => {
           approved = current();
@@ -121,7 +116,7 @@ export function registerResultsAndPages(server: LeagueServer): void {
   fromApproved("approvedScorecardPlayers", (ctx, approved) => {
     const players = new Follow(ctx, store, "players", { fields: PLAYER_NAME_FIELDS });
     let update: () => void = () => undefined;
-    const card: Follow = new Follow(ctx, store, "scoreCards", { fields: { players: 1, onFieldPlayers: 1, mom: 1, innings: 1 } }, {}, coalesced(() => update()));
+    const card: Follow = new Follow(ctx, store, "scoreCards", { fields: CARD_PLAYER_FIELDS }, {}, coalesced(() => update()));
     update = () => {
       const named: Id[] = [];
       for (const h of card.held.values()) objectIdsIn([h.raw.players, h.raw.onFieldPlayers, h.raw.mom, h.raw.innings], named);

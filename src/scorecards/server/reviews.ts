@@ -10,7 +10,7 @@ import type { MethodContext } from "../../platform/server/ddp";
 import type { LeagueServer } from "../../platform/server/server";
 import { userIsInRole } from "../../platform/server/accounts";
 import { ACCESS_DENIED, requireSignedIn } from "../../shell/server/guards";
-import { OTHER_USER_FIELDS } from "../../shell/server/users";
+import { OTHER_USER_FIELDS } from "../../shell/server/publishedFields";
 import { Matches, Reviews } from "../../shell/collections";
 import { storedId } from "../../scoring/methods";
 import { publishJoin } from "../../scoring/server/follow";

@@ -10,46 +10,23 @@ import { userIsInRole } from "../../platform/server/accounts";
 import type { LeagueServer } from "../../platform/server/server";
 import { Matches, Players, ScoreCards, Teams } from "../../shell/collections";
 import { isSiteAdmin } from "../../shell/server/rights";
-import { OTHER_USER_FIELDS } from "../../shell/server/users";
+import {
+  GROUND_FIELDS,
+  GROUND_NAME_FIELDS,
+  LIMITED_CARD_FIELDS,
+  MATCH_LIST_FIELDS,
+  MATCH_TEAM_FIELDS,
+  OTHER_USER_FIELDS,
+  OWN_USER_FIELDS,
+  PLAYER_NAME_PICTURE_FIELDS,
+  TEAM_LIST_FIELDS,
+  TOURNAMENT_ADD_PLAYER_FIELDS,
+  TOURNAMENT_NAME_FIELDS,
+  TOURNAMENT_RULE_FIELDS,
+} from "../../shell/server/publishedFields";
 import { idText } from "../ids";
 import { storedId } from "../methods";
 import { publishJoin, type Follow } from "./follow";
-
-/** Of a player: the name and picture, never the e-mail address. */
-export const PLAYER_NAME_FIELDS: FieldSpec = { firstName: 1, lastName: 1, imageUrl: 1 };
-/** Of a team in lists: names and picture. */
-export const TEAM_LIST_FIELDS: FieldSpec = { name: 1, abbreviation: 1, imageUrl: 1, team_id: 1 };
-/** Of a match's two teams: also the season rosters the playing players are picked from. */
-export const MATCH_TEAM_FIELDS: FieldSpec = { ...TEAM_LIST_FIELDS, seasons: 1, captain: 1 };
-/** Of a match in the scorer's list. */
-export const MATCH_LIST_FIELDS: FieldSpec = {
-  teamA: 1,
-  teamB: 1,
-  tournament: 1,
-  division: 1,
-  venue: 1,
-  matchDate: 1,
-  umpires: 1,
-  umpire1Info: 1,
-  umpire2Info: 1,
-  scorers: 1,
-  season: 1,
-};
-/** Of the scorer's own cards in the match list: whose, of which match, submitted or not. */
-export const LIMITED_CARD_FIELDS: FieldSpec = { matchId: 1, scorer: 1, state: 1 };
-/** The rules of a tournament the scoring screens read. */
-export const TOURNAMENT_RULE_FIELDS: FieldSpec = {
-  name: 1,
-  season: 1,
-  isActive: 1,
-  hasScorer: 1,
-  onFieldPlayerAddition: 1,
-  NBRuns: 1,
-  LBRuns: 1,
-  LBW: 1,
-  matchOvers: 1,
-  minPlayers: 1,
-};
 
 /** A scorer's own card: final scorecards (copies made for review) are nobody's to score. */
 export function scorerCardSelector(matchId: Id, scorer: string): Selector {
@@ -90,7 +67,7 @@ export function registerScoringPublications(server: LeagueServer): void {
   // The caller's own account (no credentials); nothing while signed out.
   server.publish("currentUserData", function () {
     if (!this.userId) return this.ready();
-    return Users.find({ _id: this.userId }, { fields: { services: 0 } });
+    return Users.find({ _id: this.userId }, { fields: OWN_USER_FIELDS });
   });
 
   // Display names of everyone who has scored a match, for signed-in users.
@@ -117,11 +94,11 @@ export function registerScoringPublications(server: LeagueServer): void {
     const caller = this.userId;
     if (!mayScore(caller)) return this.ready();
     publishJoin(this, store, (join) => {
-      const tournaments = join.watch("tournament", { fields: { name: 1 } });
-      const tournamentNames = join.publish("tournament", { fields: { name: 1 } });
+      const tournaments = join.watch("tournament", { fields: TOURNAMENT_NAME_FIELDS });
+      const tournamentNames = join.publish("tournament", { fields: TOURNAMENT_NAME_FIELDS });
       const matches = join.watch("matches", { fields: { venue: 1 } });
       const matchList = join.publish("matches", { fields: MATCH_LIST_FIELDS });
-      const grounds = join.publish("grounds", { fields: { name: 1 } });
+      const grounds = join.publish("grounds", { fields: GROUND_NAME_FIELDS });
       const cards = join.publish("scoreCards", { fields: LIMITED_CARD_FIELDS });
       return () => {
         tournaments.follow({ isActive: true, hasScorer: true });
@@ -167,9 +144,9 @@ export function registerScoringPublications(server: LeagueServer): void {
   };
 
   fromMatch("matchTeams", { teamA: 1, teamB: 1 }, "teams", MATCH_TEAM_FIELDS, (m) => [m.teamA, m.teamB]);
-  fromMatch("oneMatchVenue", { venue: 1 }, "grounds", { name: 1, address: 1, notes: 1, active: 1 }, (m) => [m.venue]);
+  fromMatch("oneMatchVenue", { venue: 1 }, "grounds", GROUND_FIELDS, (m) => [m.venue]);
   fromMatch("oneTournament", { tournament: 1 }, "tournament", TOURNAMENT_RULE_FIELDS, (m) => [m.tournament]);
-  fromMatch("matchTournamentWithAddPlayerFlag", { tournament: 1 }, "tournament", { name: 1, onFieldPlayerAddition: 1 }, (m) => [
+  fromMatch("matchTournamentWithAddPlayerFlag", { tournament: 1 }, "tournament", TOURNAMENT_ADD_PLAYER_FIELDS, (m) => [
     m.tournament,
   ]);
 
@@ -179,7 +156,7 @@ export function registerScoringPublications(server: LeagueServer): void {
     publishJoin(this, store, (join) => {
       const match = join.watch("matches", { fields: { teamA: 1, teamB: 1, season: 1 } });
       const teams = join.watch("teams", { fields: { seasons: 1 } });
-      const players = join.publish("players", { fields: PLAYER_NAME_FIELDS });
+      const players = join.publish("players", { fields: PLAYER_NAME_PICTURE_FIELDS });
       return () => {
         match.follow({ _id: storedId(matchId) });
         const m = only(match);
@@ -199,7 +176,7 @@ export function registerScoringPublications(server: LeagueServer): void {
   server.publish("allPlayersNamesWithEmails", function (matchId: unknown) {
     check(matchId, MatchArg);
     if (!this.userId) return this.ready();
-    return Players.find({}, { fields: PLAYER_NAME_FIELDS });
+    return Players.find({}, { fields: PLAYER_NAME_PICTURE_FIELDS });
   });
 
   // One scorer's card of a match.
@@ -232,7 +209,7 @@ export function registerScoringPublications(server: LeagueServer): void {
     if (!scorer) return this.ready();
     publishJoin(this, store, (join) => {
       const cards = join.watch("scoreCards", { fields: { players: 1, onFieldPlayers: 1 } });
-      const players = join.publish("players", { fields: PLAYER_NAME_FIELDS });
+      const players = join.publish("players", { fields: PLAYER_NAME_PICTURE_FIELDS });
       return () => {
         cards.follow(scorerCardSelector(storedId(matchId), scorer as string));
         const named: unknown[] = [];

@@ -4,11 +4,10 @@ import { check } from "../../platform/check";
 import type { LeagueServer } from "../../platform/server/server";
 import { AdInfo, AdSettings, SiteConfig, SocialPlatform, UserPrivilege } from "../collections";
 import { registerNavigation } from "./navigation";
+import { AD_FIELDS, AD_SLOT_FIELDS, PRIVILEGE_FIELDS, SOCIAL_FIELDS } from "./publishedFields";
 import { installClubSlugs } from "./slugs";
 
 export { isSiteAdmin } from "./rights";
-
-const SOCIAL_FIELDS = { name: 1, userID: 1, isactive: 1, clubId: 1, clubSlug: 1 } as const;
 
 export function registerShell(server: LeagueServer): void {
   installClubSlugs(server.store);
@@ -31,10 +30,10 @@ export function registerShell(server: LeagueServer): void {
   // The slot catalogue and the league's configured advertisements.
   server.publish("ad_manage", function () {
     return [
-      AdInfo.find({}, { fields: { adname: 1, adtype: 1, resolution: 1 } }),
+      AdInfo.find({}, { fields: AD_SLOT_FIELDS }),
       AdSettings.find(
         { $or: [{ tournamentid: "" }, { tournamentid: { $exists: false } }, { tournamentid: null }] },
-        { fields: { adname: 1, adtype: 1, isactive: 1, fileinfo: 1, tournamentid: 1 } },
+        { fields: AD_FIELDS },
       ),
     ];
   });
@@ -42,7 +41,7 @@ export function registerShell(server: LeagueServer): void {
   // Only the caller's own privilege documents; nothing while signed out.
   server.publish("league_user_privilege", function () {
     if (!this.userId) return this.ready();
-    return UserPrivilege.find({ userId: this.userId }, { fields: { userId: 1, privilege: 1 } });
+    return UserPrivilege.find({ userId: this.userId }, { fields: PRIVILEGE_FIELDS });
   });
 
   // The social accounts of a scope ("" the league).

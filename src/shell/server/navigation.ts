@@ -12,12 +12,9 @@ import { AdSettings, Clubs, NavigationItems, Players } from "../collections";
 import { clubGroup, isSafeLinkAddress, levelsFor, VISIBILITY_LEVELS, type NavLink, type NavigationItemDoc } from "../navigation";
 import { escapeRegExp, MAX_SEARCH_RESULTS, playerScore, searchWords } from "../playerSearch";
 import { ACCESS_DENIED, requireSignedIn, requireSiteOrClubAdmin } from "./guards";
+import { AD_FIELDS, CLUB_PAGE_FIELDS, NAV_FIELDS } from "./publishedFields";
 import { isSiteAdmin } from "./rights";
 
-const NAV_FIELDS = { heading: 1, url: 1, order: 1, isActive: 1, visibility: 1, isFixed: 1, clubId: 1, clubSlug: 1, links: 1 } as const;
-/** What a club page may show of its club; contact details stay on the server. */
-const CLUB_PAGE_FIELDS = { slug: 1, clubName: 1, clubTheme: 1, clubLogoActive: 1, clubLogoUrl: 1, clubBanner: 1, isClubActive: 1, clubStatus: 1 } as const;
-const AD_FIELDS = { adname: 1, adtype: 1, isactive: 1, fileinfo: 1, tournamentid: 1 } as const;
 const LEAGUE_ADS = { $or: [{ tournamentid: "" }, { tournamentid: { $exists: false } }, { tournamentid: null }] };
 
 const MAX_TEXT = 200;

@@ -2,9 +2,7 @@
 // their e-mail addresses, roles or credentials.
 import { Users, type UserDoc } from "../../platform/accounts";
 import type { Cursor } from "../../platform/collection";
-
-/** The only fields of another user's account that leave the server. */
-export const OTHER_USER_FIELDS = { "profile.name": 1 } as const;
+import { OTHER_USER_FIELDS } from "./publishedFields";
 
 /**
  * The accounts of `userIds`, name only, for a publication to return. The caller's own record

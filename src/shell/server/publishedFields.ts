@@ -1,0 +1,148 @@
+// What the publications send of the shared model's documents: one field list per published
+// shape, so what leaves the server is read in one place. Players travel without their e-mail
+// addresses, other users' accounts with their display name only.
+import { keepInEach, type FieldTrim } from "../../platform/server/join";
+
+// ---- users
+
+/** The only fields of another user's account that leave the server. */
+export const OTHER_USER_FIELDS = { "profile.name": 1 } as const;
+/** The caller's own account, all but its credentials. */
+export const OWN_USER_FIELDS = { services: 0 } as const;
+/** Of the caller's privilege documents. */
+export const PRIVILEGE_FIELDS = { userId: 1, privilege: 1 } as const;
+
+// ---- players and umpires
+
+/** Of a player on the scorecard pages. */
+export const PLAYER_NAME_FIELDS = { firstName: 1, lastName: 1 } as const;
+/** Of a player on the scorer's screens, which show the picture too. */
+export const PLAYER_NAME_PICTURE_FIELDS = { ...PLAYER_NAME_FIELDS, imageUrl: 1 } as const;
+/** Of an umpire in the umpire selects. */
+export const UMPIRE_NAME_FIELDS = { firstName: 1, lastName: 1 } as const;
+/** What the umpire lines of the summary show. */
+export const UMPIRE_FIELDS = { ...UMPIRE_NAME_FIELDS, phone: 1 } as const;
+
+// ---- teams, grounds, tournaments
+
+/** Of a team on the live list, which names it by its name alone. */
+export const LIVE_TEAM_FIELDS = { name: 1 } as const;
+export const TEAM_NAME_FIELDS = { name: 1, abbreviation: 1 } as const;
+/** Of a team in the scorer's lists: names and picture. */
+export const TEAM_LIST_FIELDS = { ...TEAM_NAME_FIELDS, imageUrl: 1, team_id: 1 } as const;
+/** Of a match's two teams: also the season rosters the playing players are picked from. */
+export const MATCH_TEAM_FIELDS = { ...TEAM_LIST_FIELDS, seasons: 1, captain: 1 } as const;
+export const GROUND_NAME_FIELDS = { name: 1 } as const;
+/** Of the ground of the match being scored. */
+export const GROUND_FIELDS = { name: 1, address: 1, notes: 1, active: 1 } as const;
+export const TOURNAMENT_NAME_FIELDS = { name: 1 } as const;
+/** Whether players may be added on the field. */
+export const TOURNAMENT_ADD_PLAYER_FIELDS = { name: 1, onFieldPlayerAddition: 1 } as const;
+/** The rules of a tournament the scoring screens read. */
+export const TOURNAMENT_RULE_FIELDS = {
+  name: 1,
+  season: 1,
+  isActive: 1,
+  hasScorer: 1,
+  onFieldPlayerAddition: 1,
+  NBRuns: 1,
+  LBRuns: 1,
+  LBW: 1,
+  matchOvers: 1,
+  minPlayers: 1,
+} as const;
+
+// ---- matches
+
+/** What the scorecard views read of a match. */
+export const MATCH_FIELDS = {
+  tournament: 1,
+  division: 1,
+  teamA: 1,
+  teamB: 1,
+  venue: 1,
+  matchDate: 1,
+  umpires: 1,
+  umpire1Info: 1,
+  umpire2Info: 1,
+  scorers: 1,
+  scoreCardApproved: 1,
+  editableScoreCard: 1,
+  scorecardState: 1,
+  winningTeam: 1,
+  playoff: 1,
+  placeholderText: 1,
+  numOvers: 1,
+  season: 1,
+} as const;
+/** Of a match in the scorer's list. */
+export const MATCH_LIST_FIELDS = {
+  teamA: 1,
+  teamB: 1,
+  tournament: 1,
+  division: 1,
+  venue: 1,
+  matchDate: 1,
+  umpires: 1,
+  umpire1Info: 1,
+  umpire2Info: 1,
+  scorers: 1,
+  season: 1,
+} as const;
+/** Of a match as a row of the live and fixtures lists. */
+export const MATCH_ROW_FIELDS = { teamA: 1, teamB: 1, venue: 1, matchDate: 1, scorers: 1 } as const;
+/** Of a match in the results list: also which card is approved. */
+export const RESULT_MATCH_FIELDS = { ...MATCH_ROW_FIELDS, scoreCardApproved: 1 } as const;
+/** Which card of a match is approved. */
+export const MATCH_APPROVAL_FIELDS = { scoreCardApproved: 1 } as const;
+
+// ---- score cards
+
+/** Of the scorer's own cards in the match list: whose, of which match, submitted or not. */
+export const LIMITED_CARD_FIELDS = { matchId: 1, scorer: 1, state: 1 } as const;
+/** The live list reads these of a card; of its innings, only LIVE_INNINGS_FIELDS. */
+export const LIVE_CARD_FIELDS = {
+  matchId: 1,
+  scorer: 1,
+  lastUpdated: 1,
+  currentInningsInd: 1,
+  result: 1,
+  winningTeam: 1,
+  wonNum: 1,
+  wonRunWickets: 1,
+  teams: 1,
+  innings: 1,
+} as const;
+/** Of a card in the results list: its state and update time, and what the result text reads. */
+export const RESULT_CARD_FIELDS = {
+  matchId: 1,
+  state: 1,
+  lastUpdated: 1,
+  result: 1,
+  winningTeam: 1,
+  wonNum: 1,
+  wonRunWickets: 1,
+  innings: 1,
+} as const;
+/** The innings figures of the live list's state line and ball strip (and of the result text). */
+export const LIVE_INNINGS_FIELDS = ["balls", "score", "wickets", "battingTeamInd", "lastNBalls", "targetScore", "terminated"] as const;
+/** Cards of the live and results lists: their innings with those figures only. */
+export const LIVE_CARD_TRIM: FieldTrim = { innings: keepInEach(LIVE_INNINGS_FIELDS) };
+/** Of a card for the scorer choice: whose, and its innings' balls (SCORER_CHOICE_TRIM). */
+export const SCORER_CHOICE_CARD_FIELDS = { matchId: 1, scorer: 1, innings: 1 } as const;
+export const SCORER_CHOICE_TRIM: FieldTrim = { innings: keepInEach(["balls"]) };
+/** The fields of a card that name its players. */
+export const CARD_PLAYER_FIELDS = { players: 1, onFieldPlayers: 1, mom: 1, innings: 1 } as const;
+
+// ---- the shell's own
+
+export const NAV_FIELDS = { heading: 1, url: 1, order: 1, isActive: 1, visibility: 1, isFixed: 1, clubId: 1, clubSlug: 1, links: 1 } as const;
+/** What a club page may show of its club; contact details stay on the server. */
+export const CLUB_PAGE_FIELDS = { slug: 1, clubName: 1, clubTheme: 1, clubLogoActive: 1, clubLogoUrl: 1, clubBanner: 1, isClubActive: 1, clubStatus: 1 } as const;
+/** Of an advertisement slot of the catalogue. */
+export const AD_SLOT_FIELDS = { adname: 1, adtype: 1, resolution: 1 } as const;
+/** Of a configured advertisement. */
+export const AD_FIELDS = { adname: 1, adtype: 1, isactive: 1, fileinfo: 1, tournamentid: 1 } as const;
+export const SOCIAL_FIELDS = { name: 1, userID: 1, isactive: 1, clubId: 1, clubSlug: 1 } as const;
+/** Of the live stream embed record. */
+export const LIVE_STREAM_FIELDS = { liveStreamEmbedCode: 1, showOnIndex: 1, showOnLive: 1 } as const;
