@@ -1,14 +1,14 @@
 // What the final scorecard page subscribes beside the shared publications: the match's cards
 // and logs for those who handle its final scorecard, and the names of umpires and grounds.
 import { check, Match } from "../../platform/check";
-import type { Doc, Id } from "../../platform/protocol";
+import type { Id } from "../../platform/protocol";
 import type { Selector } from "../../platform/query";
+import { publishJoin } from "../../platform/server/join";
 import type { LeagueServer } from "../../platform/server/server";
 import { Grounds, Umpire } from "../../shell/collections";
 import { GROUND_NAME_FIELDS, UMPIRE_NAME_FIELDS } from "../../shell/server/publishedFields";
 import { idText } from "../../scoring/ids";
 import { storedId } from "../../scoring/methods";
-import { publishJoin } from "../../scoring/server/follow";
 import { mayReviewMatchCards } from "./finalScoreCard";
 
 /** Of a match: what decides who may see its cards and which final card it names. */
@@ -34,14 +34,12 @@ export function registerFinalScoreCardPublications(server: LeagueServer): void {
     const id = storedId(matchId);
     publishJoin(this, store, (join) => {
       const match = join.watch("matches", { fields: RIGHTS_FIELDS });
-      const cardLinks = join.watch("scoreCards", { fields: { clonedFrom: 1 } });
-      const cards = join.publish("scoreCards");
+      const cards = join.publish("scoreCards", {}, { watch: ["clonedFrom"] });
       const logs = join.publish("scoreLogs");
       return () => {
         match.follow({ _id: id });
-        const m = match.values()[0] as Doc | undefined;
+        const m = match.first();
         if (!m || !mayReviewMatchCards(userId, m)) {
-          cardLinks.follow(null);
           cards.follow(null);
           logs.follow(null);
           return;
@@ -51,9 +49,8 @@ export function registerFinalScoreCardPublications(server: LeagueServer): void {
           matchId: id,
           $or: [{ scorer: { $exists: true }, clonedFrom: { $exists: false } }, ...(finals ? [finals] : [])],
         };
-        cardLinks.follow(selector);
         cards.follow(selector);
-        logs.follow(byIds(cardLinks.values().map((c) => (named(c.clonedFrom) ? c.clonedFrom : c._id))));
+        logs.follow(byIds(cards.docs().map((c) => (named(c.clonedFrom) ? c.clonedFrom : c._id))));
       };
     });
   });

@@ -6,14 +6,14 @@ import { check, Match } from "../../platform/check";
 import { CallError } from "../../platform/errors";
 import type { Doc } from "../../platform/protocol";
 import type { Selector } from "../../platform/query";
-import type { MethodContext } from "../../platform/server/ddp";
+import type { MethodContext, PublicationContext } from "../../platform/server/ddp";
+import { publishJoin } from "../../platform/server/join";
 import type { LeagueServer } from "../../platform/server/server";
 import { userIsInRole } from "../../platform/server/accounts";
 import { ACCESS_DENIED, requireSignedIn } from "../../shell/server/guards";
 import { OTHER_USER_FIELDS } from "../../shell/server/publishedFields";
 import { Matches, Reviews } from "../../shell/collections";
 import { storedId } from "../../scoring/methods";
-import { publishJoin } from "../../scoring/server/follow";
 import { isReviewType, itemKey, itemProblem, KIND_ITEMS, mandatoryType, TEXT_REQUIRED_AT, TOTAL_STARS, type ReviewType } from "../reviews";
 import { maySaveFinalCard } from "./finalScoreCard";
 
@@ -82,17 +82,15 @@ function checkItems(kind: ReviewType, items: unknown[]): Map<string, SentItem> {
 const isApproved = (match: Doc): boolean => match.scoreCardApproved !== undefined && match.scoreCardApproved !== null && match.scoreCardApproved !== false && match.scoreCardApproved !== "";
 
 /** Reviews of a match and the reviewers' display names (the caller's own record comes by itself). */
-function publishReviews(ctx: Parameters<typeof publishJoin>[0], store: LeagueServer["store"], selector: Selector): void {
+function publishReviews(ctx: PublicationContext, store: LeagueServer["store"], selector: Selector): void {
   const caller = ctx.userId;
   publishJoin(ctx, store, (join) => {
-    const reviewers = join.watch("review", { fields: { userId: 1 } });
-    const reviews = join.publish("review");
+    const reviews = join.publish("review", {}, { watch: ["userId"] });
     const users = join.publish("users", { fields: OTHER_USER_FIELDS });
     return () => {
-      reviewers.follow(selector);
       reviews.follow(selector);
       const ids = new Set<string>();
-      for (const r of reviewers.values()) if (typeof r.userId === "string" && r.userId !== "" && r.userId !== caller) ids.add(r.userId);
+      for (const r of reviews.docs()) if (typeof r.userId === "string" && r.userId !== "" && r.userId !== caller) ids.add(r.userId);
       users.follow(ids.size ? { _id: { $in: [...ids].sort() } } : null);
     };
   });

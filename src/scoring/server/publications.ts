@@ -7,6 +7,7 @@ import { GLOBAL_GROUP, Users } from "../../platform/accounts";
 import type { Doc, Id } from "../../platform/protocol";
 import type { FieldSpec, Selector } from "../../platform/query";
 import { userIsInRole } from "../../platform/server/accounts";
+import { publishJoin } from "../../platform/server/join";
 import type { LeagueServer } from "../../platform/server/server";
 import { Matches, Players, ScoreCards, Teams } from "../../shell/collections";
 import { isSiteAdmin } from "../../shell/server/rights";
@@ -26,7 +27,6 @@ import {
 } from "../../shell/server/publishedFields";
 import { idText } from "../ids";
 import { storedId } from "../methods";
-import { publishJoin, type Follow } from "./follow";
 
 /** A scorer's own card: final scorecards (copies made for review) are nobody's to score. */
 export function scorerCardSelector(matchId: Id, scorer: string): Selector {
@@ -49,9 +49,6 @@ const ids = (values: readonly unknown[]): Id[] => {
 };
 
 const byIds = (list: Id[]): Selector | null => (list.length ? { _id: { $in: list } } : null);
-
-/** The first (only) document a follow holds. */
-const only = (f: Follow): Doc | undefined => f.values()[0];
 
 const MatchArg = Match.IdText;
 const UserArg = Match.Maybe(String);
@@ -80,7 +77,7 @@ export function registerScoringPublications(server: LeagueServer): void {
       return () => {
         matches.follow({ scorers: { $exists: true } });
         const scorerIds = new Set<string>();
-        for (const m of matches.values()) for (const s of (m.scorers as unknown[] | undefined) ?? []) if (typeof s === "string") scorerIds.add(s);
+        for (const m of matches.docs()) for (const s of (m.scorers as unknown[] | undefined) ?? []) if (typeof s === "string") scorerIds.add(s);
         scorerIds.delete(caller); // the caller's own record goes whole, on its own publication
         users.follow(scorerIds.size ? { _id: { $in: [...scorerIds] } } : null);
       };
@@ -94,22 +91,17 @@ export function registerScoringPublications(server: LeagueServer): void {
     const caller = this.userId;
     if (!mayScore(caller)) return this.ready();
     publishJoin(this, store, (join) => {
-      const tournaments = join.watch("tournament", { fields: TOURNAMENT_NAME_FIELDS });
-      const tournamentNames = join.publish("tournament", { fields: TOURNAMENT_NAME_FIELDS });
-      const matches = join.watch("matches", { fields: { venue: 1 } });
-      const matchList = join.publish("matches", { fields: MATCH_LIST_FIELDS });
+      const tournaments = join.publish("tournament", { fields: TOURNAMENT_NAME_FIELDS }, { watch: true });
+      const matches = join.publish("matches", { fields: MATCH_LIST_FIELDS }, { watch: ["venue"] });
       const grounds = join.publish("grounds", { fields: GROUND_NAME_FIELDS });
       const cards = join.publish("scoreCards", { fields: LIMITED_CARD_FIELDS });
       return () => {
         tournaments.follow({ isActive: true, hasScorer: true });
-        const tournamentIds = ids(tournaments.values().map((t) => t._id));
-        tournamentNames.follow(byIds(tournamentIds));
-        const selector = tournamentIds.length
-          ? { tournament: { $in: tournamentIds }, scoreCardApproved: { $in: [false, null] } }
-          : null;
-        matches.follow(selector);
-        matchList.follow(selector);
-        grounds.follow(byIds(ids(matches.values().map((m) => m.venue))));
+        const tournamentIds = ids(tournaments.ids());
+        matches.follow(
+          tournamentIds.length ? { tournament: { $in: tournamentIds }, scoreCardApproved: { $in: [false, null] } } : null,
+        );
+        grounds.follow(byIds(ids(matches.docs().map((m) => m.venue))));
         cards.follow({ scorer: caller, clonedFrom: { $exists: false } });
       };
     });
@@ -136,7 +128,7 @@ export function registerScoringPublications(server: LeagueServer): void {
         const docs = join.publish(target, { fields: targetFields });
         return () => {
           match.follow({ _id: storedId(matchId) });
-          const m = only(match);
+          const m = match.first();
           docs.follow(m ? byIds(ids(pick(m))) : null);
         };
       });
@@ -159,11 +151,11 @@ export function registerScoringPublications(server: LeagueServer): void {
       const players = join.publish("players", { fields: PLAYER_NAME_PICTURE_FIELDS });
       return () => {
         match.follow({ _id: storedId(matchId) });
-        const m = only(match);
+        const m = match.first();
         teams.follow(m ? byIds(ids([m.teamA, m.teamB])) : null);
         const season = m?.season === undefined || m.season === null ? undefined : String(m.season);
         const roster: unknown[] = [];
-        for (const t of teams.values()) {
+        for (const t of teams.docs()) {
           const list = season === undefined ? undefined : (t.seasons as Record<string, unknown> | undefined)?.[season];
           if (Array.isArray(list)) roster.push(...list);
         }
@@ -197,7 +189,7 @@ export function registerScoringPublications(server: LeagueServer): void {
       const logs = join.publish("scoreLogs");
       return () => {
         cards.follow(scorerCardSelector(storedId(matchId), scorer as string));
-        logs.follow(byIds(ids(cards.values().map((c) => c._id))));
+        logs.follow(byIds(ids(cards.ids())));
       };
     });
   });
@@ -213,7 +205,7 @@ export function registerScoringPublications(server: LeagueServer): void {
       return () => {
         cards.follow(scorerCardSelector(storedId(matchId), scorer as string));
         const named: unknown[] = [];
-        for (const c of cards.values()) {
+        for (const c of cards.docs()) {
           for (const side of (c.players as unknown[][] | undefined) ?? []) if (Array.isArray(side)) named.push(...side);
           if (Array.isArray(c.onFieldPlayers)) named.push(...c.onFieldPlayers);
         }
