@@ -5,6 +5,7 @@ import { ObjectId } from "bson";
 import { check, Match } from "../../platform/check";
 import type { Id } from "../../platform/protocol";
 import type { PublicationContext } from "../../platform/server/ddp";
+import { publishJoin } from "../../platform/server/join";
 import type { LeagueServer } from "../../platform/server/server";
 import { isSiteAdmin } from "../../shell/server/rights";
 import { LiveStreams, Matches, Umpire } from "../../shell/collections";
@@ -26,7 +27,6 @@ import {
 import { idText, sameId } from "../../scoring/ids";
 import { storedId } from "../../scoring/methods";
 import { LIVE_WINDOW_MS } from "../liveList";
-import { coalesced, Follow } from "./follow";
 import { registerResultsAndPages } from "./results";
 import { registerFinalScoreCard } from "./finalScoreCard";
 import { registerReviews } from "./reviews";
@@ -63,63 +63,46 @@ export function registerScorecards(server: LeagueServer): void {
   // match once it starts.
   server.publish("matchesBeingScoredLive", function () {
     const now = Date.now();
-    const cards = new Follow(this, store, "scoreCards", { fields: LIVE_CARD_FIELDS }, LIVE_CARD_TRIM);
-    const teams = new Follow(this, store, "teams", { fields: LIVE_TEAM_FIELDS });
-    const grounds = new Follow(this, store, "grounds", { fields: GROUND_NAME_FIELDS });
-    const matches: Follow = new Follow(
-      this,
-      store,
-      "matches",
-      { fields: MATCH_ROW_FIELDS },
-      {},
-      coalesced(() => {
-        cards.follow(matchIdsSelector("matchId", [...matches.held.values()].map((h) => h.id)));
+    const aroundNow = { matchDate: { $gte: new Date(now - LIVE_WINDOW_MS), $lte: new Date(now + LIVE_WINDOW_MS) } };
+    publishJoin(this, store, (join) => {
+      const matches = join.publish("matches", { fields: MATCH_ROW_FIELDS }, { watch: ["teamA", "teamB", "venue"] });
+      const cards = join.publish("scoreCards", { fields: LIVE_CARD_FIELDS }, { trim: LIVE_CARD_TRIM });
+      const teams = join.publish("teams", { fields: LIVE_TEAM_FIELDS });
+      const grounds = join.publish("grounds", { fields: GROUND_NAME_FIELDS });
+      return () => {
+        matches.follow(aroundNow);
+        cards.follow(matchIdsSelector("matchId", matches.ids()));
         teams.follow(idsSelector([...matches.values("teamA"), ...matches.values("teamB")]));
         grounds.follow(idsSelector(matches.values("venue")));
-      }, ["teamA", "teamB", "venue"]),
-    );
-    matches.follow({ matchDate: { $gte: new Date(now - LIVE_WINDOW_MS), $lte: new Date(now + LIVE_WINDOW_MS) } });
-    cards.follow(matchIdsSelector("matchId", [...matches.held.values()].map((h) => h.id)));
-    teams.follow(idsSelector([...matches.values("teamA"), ...matches.values("teamB")]));
-    grounds.follow(idsSelector(matches.values("venue")));
-    this.ready();
+      };
+    });
   });
 
   // The scorers' cards of one match, oldest update first, with the balls of each innings: the
   // scorer choice stars the last one in this order that has bowled a ball.
   server.publish("latestScorerInfo", function (matchId: unknown) {
     check(matchId, IdArg);
-    const cards = new Follow(
-      this,
-      store,
-      "scoreCards",
-      { fields: SCORER_CHOICE_CARD_FIELDS, sort: { lastUpdated: 1 } },
-      SCORER_CHOICE_TRIM,
-    );
-    cards.follow({ matchId: storedId(matchId), scorer: { $exists: true }, clonedFrom: { $exists: false } });
-    this.ready();
+    const selector = { matchId: storedId(matchId), scorer: { $exists: true }, clonedFrom: { $exists: false } };
+    publishJoin(this, store, (join) => {
+      const cards = join.publish("scoreCards", { fields: SCORER_CHOICE_CARD_FIELDS, sort: { lastUpdated: 1 } }, { trim: SCORER_CHOICE_TRIM });
+      return () => cards.follow(selector);
+    });
   });
 
   // One match for the scorer choice, with its teams' names and its scorers' display names.
   server.publish("league_matches_id", function (matchId: unknown) {
     check(matchId, Match.IdText);
-    const teams = new Follow(this, store, "teams", { fields: TEAM_NAME_FIELDS });
-    const users = new Follow(this, store, "users", { fields: OTHER_USER_FIELDS });
-    const match: Follow = new Follow(
-      this,
-      store,
-      "matches",
-      { fields: MATCH_FIELDS },
-      {},
-      coalesced(() => {
+    const id = storedId(matchId);
+    publishJoin(this, store, (join) => {
+      const match = join.publish("matches", { fields: MATCH_FIELDS }, { watch: ["teamA", "teamB", "scorers"] });
+      const teams = join.publish("teams", { fields: TEAM_NAME_FIELDS });
+      const users = join.publish("users", { fields: OTHER_USER_FIELDS });
+      return () => {
+        match.follow({ _id: id });
         teams.follow(idsSelector([...match.values("teamA"), ...match.values("teamB")]));
         users.follow(userSelector(this, match.values("scorers")));
-      }, ["teamA", "teamB", "scorers"]),
-    );
-    match.follow({ _id: storedId(matchId) });
-    teams.follow(idsSelector([...match.values("teamA"), ...match.values("teamB")]));
-    users.follow(userSelector(this, match.values("scorers")));
-    this.ready();
+      };
+    });
   });
 
   server.publish("allUmpires", function () {
@@ -136,37 +119,33 @@ export function registerScorecards(server: LeagueServer): void {
   server.publish("oneScorecardRelatedDocuments", function (cardId: unknown) {
     check(cardId, Match.IdText);
     const id = storedId(cardId);
-    const ctx = this;
-    const log = new Follow(this, store, "scoreLogs", {});
-    const match = new Follow(this, store, "matches", { fields: MATCH_FIELDS });
-    const teams = new Follow(this, store, "teams", { fields: TEAM_NAME_FIELDS });
-    const players = new Follow(this, store, "players", { fields: PLAYER_NAME_FIELDS });
-    const card: Follow = new Follow(
-      this,
-      store,
-      "scoreCards",
-      {},
-      {},
-      coalesced(() => related(), ["matchId", "clonedFrom", "teams", "players", "onFieldPlayers"]),
-    );
-    function related(): void {
-      const held = [...card.held.values()][0]?.raw;
-      const stored = Matches.findOne({ _id: held?.matchId as Id }) as Record<string, unknown> | undefined;
-      const visible = held && (held.clonedFrom == null || sameId(stored?.scoreCardApproved, id) || isSiteAdmin(ctx.userId));
-      if (held && !visible) {
-        card.follow(null);
-        return;
-      }
-      const logId = held && held.clonedFrom != null ? (held.clonedFrom as Id) : held ? id : null;
-      log.follow(logId === null ? null : { _id: storedId(logId) });
-      match.follow(held ? { _id: storedId(held.matchId) } : null);
-      teams.follow(idsSelector(card.values("teams")));
-      const named: Id[] = [...card.values("onFieldPlayers")];
-      for (const list of card.values("players")) if (Array.isArray(list)) named.push(...(list as Id[]));
-      players.follow(idsSelector(named));
-    }
-    card.follow({ _id: id });
-    related();
-    this.ready();
+    publishJoin(this, store, (join) => {
+      const card = join.publish("scoreCards", {}, { watch: ["matchId", "clonedFrom", "teams", "players", "onFieldPlayers"] });
+      const log = join.publish("scoreLogs");
+      const match = join.publish("matches", { fields: MATCH_FIELDS });
+      const teams = join.publish("teams", { fields: TEAM_NAME_FIELDS });
+      const players = join.publish("players", { fields: PLAYER_NAME_FIELDS });
+      // once found hidden, the card is not followed again
+      let hidden = false;
+      return () => {
+        card.follow(hidden ? null : { _id: id });
+        let held = card.first();
+        if (held && held.clonedFrom != null) {
+          const stored = Matches.findOne({ _id: held.matchId as Id }) as Record<string, unknown> | undefined;
+          if (!sameId(stored?.scoreCardApproved, id) && !isSiteAdmin(this.userId)) {
+            hidden = true;
+            card.follow(null);
+            held = undefined;
+          }
+        }
+        const logId = held && held.clonedFrom != null ? (held.clonedFrom as Id) : held ? id : null;
+        log.follow(logId === null ? null : { _id: storedId(logId) });
+        match.follow(held ? { _id: storedId(held.matchId) } : null);
+        teams.follow(idsSelector(card.values("teams")));
+        const named: Id[] = [...card.values("onFieldPlayers")];
+        for (const list of card.values("players")) if (Array.isArray(list)) named.push(...(list as Id[]));
+        players.follow(idsSelector(named));
+      };
+    });
   });
 }

@@ -4,11 +4,10 @@
 import { ObjectId } from "bson";
 import { check, Match } from "../../platform/check";
 import type { Id } from "../../platform/protocol";
-import type { PublicationContext } from "../../platform/server/ddp";
+import { publishJoin, type Join } from "../../platform/server/join";
 import type { LeagueServer } from "../../platform/server/server";
 import { Teams } from "../../shell/collections";
 import { storedId } from "../../scoring/methods";
-import { coalesced, Follow } from "./follow";
 import {
   CARD_PLAYER_FIELDS,
   GROUND_NAME_FIELDS,
@@ -40,92 +39,70 @@ export function registerResultsAndPages(server: LeagueServer): void {
   // list applies its own seven-day window from the device's clock.
   server.publish("matchesWithRecentResults", function () {
     const now = Date.now();
-    const cards = new Follow(this, store, "scoreCards", { fields: RESULT_CARD_FIELDS }, LIVE_CARD_TRIM);
-    const teams = new Follow(this, store, "teams", { fields: TEAM_NAME_FIELDS });
-    const grounds = new Follow(this, store, "grounds", { fields: GROUND_NAME_FIELDS });
-    const related = (): void => {
-      cards.follow(matchIdsSelector("matchId", [...matches.held.values()].map((h) => h.id)));
-      teams.follow(idsSelector([...matches.values("teamA"), ...matches.values("teamB")]));
-      grounds.follow(idsSelector(matches.values("venue")));
-    };
-    const matches: Follow = new Follow(this, store, "matches", { fields: RESULT_MATCH_FIELDS }, {}, coalesced(related, ["teamA", "teamB", "venue"]));
-    matches.follow({ matchDate: { $gte: new Date(now - 8 * DAY_MS), $lte: new Date(now + DAY_MS) } });
-    related();
-    this.ready();
+    const recent = { matchDate: { $gte: new Date(now - 8 * DAY_MS), $lte: new Date(now + DAY_MS) } };
+    publishJoin(this, store, (join) => {
+      const matches = join.publish("matches", { fields: RESULT_MATCH_FIELDS }, { watch: ["teamA", "teamB", "venue"] });
+      const cards = join.publish("scoreCards", { fields: RESULT_CARD_FIELDS }, { trim: LIVE_CARD_TRIM });
+      const teams = join.publish("teams", { fields: TEAM_NAME_FIELDS });
+      const grounds = join.publish("grounds", { fields: GROUND_NAME_FIELDS });
+      return () => {
+        matches.follow(recent);
+        cards.follow(matchIdsSelector("matchId", matches.ids()));
+        teams.follow(idsSelector([...matches.values("teamA"), ...matches.values("teamB")]));
+        grounds.follow(idsSelector(matches.values("venue")));
+      };
+    });
   });
 
   // Matches nobody has started scoring, from a day and an hour back on (a local day may be 25
   // hours long), with their grounds' names.
   server.publish("allScheduledMatchesRecentDays", function () {
     const now = Date.now();
-    const grounds = new Follow(this, store, "grounds", { fields: GROUND_NAME_FIELDS });
-    const matches: Follow = new Follow(
-      this,
-      store,
-      "matches",
-      { fields: MATCH_ROW_FIELDS },
-      {},
-      coalesced(() => grounds.follow(idsSelector(matches.values("venue"))), ["venue"]),
-    );
-    matches.follow({ scorers: { $exists: false }, matchDate: { $gte: new Date(now - DAY_MS - 3_600_000) } });
-    grounds.follow(idsSelector(matches.values("venue")));
-    this.ready();
+    const unscored = { scorers: { $exists: false }, matchDate: { $gte: new Date(now - DAY_MS - 3_600_000) } };
+    publishJoin(this, store, (join) => {
+      const matches = join.publish("matches", { fields: MATCH_ROW_FIELDS }, { watch: ["venue"] });
+      const grounds = join.publish("grounds", { fields: GROUND_NAME_FIELDS });
+      return () => {
+        matches.follow(unscored);
+        grounds.follow(idsSelector(matches.values("venue")));
+      };
+    });
   });
 
   server.publish("allTeams_with_limited_info", function () {
     return Teams.find({}, { fields: TEAM_NAME_FIELDS });
   });
 
-  /** A publication that follows the approved card a match names. */
-  const fromApproved = (name: string, publish: (ctx: PublicationContext, approved: () => Id | null) => () => void): void => {
+  /** A publication of the approved card a match names: `setup` makes the queries, its step follows the card. */
+  const fromApproved = (name: string, setup: (join: Join) => (approved: Id | null) => void): void => {
     server.publish(name, function (matchId: unknown) {
       check(matchId, Match.IdText);
-      let approved: Id | null = null;
-      let refresh: () => void = () => undefined;
-      const match = new Follow(
-        this,
-        store,
-        "matches",
-        { fields: MATCH_APPROVAL_FIELDS },
-        {},
-        coalesced(() => {
-          approved = current();
-          refresh();
-        }),
-      );
-      const current = (): Id | null => {
-        const v = [...match.held.values()][0]?.raw.scoreCardApproved;
-        return v === null || v === undefined || v === false || v === "" ? null : (v as Id);
-      };
-      match.follow({ _id: storedId(matchId) });
-      approved = current();
-      refresh = publish(this, () => approved);
-      refresh();
-      this.ready();
+      const id = storedId(matchId);
+      publishJoin(this, store, (join) => {
+        const match = join.publish("matches", { fields: MATCH_APPROVAL_FIELDS }, { watch: true });
+        const follow = setup(join);
+        return () => {
+          match.follow({ _id: id });
+          const v = match.first()?.scoreCardApproved;
+          follow(v === null || v === undefined || v === false || v === "" ? null : (v as Id));
+        };
+      });
     });
   };
 
-  fromApproved("approvedScorecard", (ctx, approved) => {
-    const card = new Follow(ctx, store, "scoreCards", {});
-    return () => {
-      const id = approved();
-      card.follow(id === null ? null : { _id: storedId(id) });
-    };
+  fromApproved("approvedScorecard", (join) => {
+    const card = join.publish("scoreCards");
+    return (approved) => card.follow(approved === null ? null : { _id: storedId(approved) });
   });
 
-  fromApproved("approvedScorecardPlayers", (ctx, approved) => {
-    const players = new Follow(ctx, store, "players", { fields: PLAYER_NAME_FIELDS });
-    let update: () => void = () => undefined;
-    const card: Follow = new Follow(ctx, store, "scoreCards", { fields: CARD_PLAYER_FIELDS }, {}, coalesced(() => update()));
-    update = () => {
+  fromApproved("approvedScorecardPlayers", (join) => {
+    const card = join.publish("scoreCards", { fields: CARD_PLAYER_FIELDS }, { watch: true });
+    const players = join.publish("players", { fields: PLAYER_NAME_FIELDS });
+    return (approved) => {
+      card.follow(approved === null ? null : { _id: storedId(approved) });
       const named: Id[] = [];
-      for (const h of card.held.values()) objectIdsIn([h.raw.players, h.raw.onFieldPlayers, h.raw.mom, h.raw.innings], named);
+      for (const c of card.docs()) objectIdsIn([c.players, c.onFieldPlayers, c.mom, c.innings], named);
       players.follow(idsSelector(named));
-    };
-    return () => {
-      const id = approved();
-      card.follow(id === null ? null : { _id: storedId(id) });
-      update();
     };
   });
 }
