@@ -25,6 +25,7 @@ export function keepInEach(keep: readonly string[]): (value: unknown) => unknown
 }
 
 export interface PublishOptions {
+  /** One object for every subscription (a module's constant), so they share the trimmed copies. */
   trim?: FieldTrim;
   /**
    * The published documents also decide what the others follow: a document coming or going,

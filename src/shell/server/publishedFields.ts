@@ -125,7 +125,7 @@ export const RESULT_CARD_FIELDS = {
   innings: 1,
 } as const;
 /** The innings figures of the live list's state line and ball strip (and of the result text). */
-export const LIVE_INNINGS_FIELDS = ["balls", "score", "wickets", "battingTeamInd", "lastNBalls", "targetScore", "terminated"] as const;
+const LIVE_INNINGS_FIELDS = ["balls", "score", "wickets", "battingTeamInd", "lastNBalls", "targetScore", "terminated"] as const;
 /** Cards of the live and results lists: their innings with those figures only. */
 export const LIVE_CARD_TRIM: FieldTrim = { innings: keepInEach(LIVE_INNINGS_FIELDS) };
 /** Of a card for the scorer choice: whose, and its innings' balls (SCORER_CHOICE_TRIM). */
