@@ -22,7 +22,7 @@ import {
   undoLastEntry,
   type ScoreCard,
 } from "./ScoreCard";
-import { Scorer, testMatch } from "./testkit";
+import { Scorer, testMatch } from "./testing/testkit";
 
 const W = LOG_ID.EXTRA_WIDE;
 const NB = LOG_ID.EXTRA_NOBALL;

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { idText } from "./ids";
 import { LOG_ID } from "./MatchLogs";
 import { newScoreCardForMatch, validateScoreEntry, type ScoreCard } from "./ScoreCard";
-import { Scorer, testMatch } from "./testkit";
+import { Scorer, testMatch } from "./testing/testkit";
 
 type Build = (s: Scorer) => unknown[];
 

@@ -16,7 +16,7 @@ import {
   runOutStep,
   type ExtrasChoices,
 } from "./screenSteps";
-import { Scorer, testMatch } from "./testkit";
+import { Scorer, testMatch } from "./testing/testkit";
 
 const m = testMatch(10, 11);
 const hexes = (ids: readonly unknown[]) => ids.map(idText);

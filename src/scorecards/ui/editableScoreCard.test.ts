@@ -12,7 +12,7 @@ import { clone, type Doc } from "../../platform/protocol";
 import { idText } from "../../scoring/ids";
 import { LOG_ID } from "../../scoring/MatchLogs";
 import type { Innings, ScoreCard } from "../../scoring/ScoreCard";
-import { Scorer, testMatch } from "../../scoring/testkit";
+import { Scorer, testMatch } from "../../scoring/testing/testkit";
 import { FakePeer } from "../../platform/testing/fakePeer";
 import { connectTo, peerDocs, settle } from "../../platform/testing/peerHarness";
 import { padScoreCard } from "../EditableScoreCard";

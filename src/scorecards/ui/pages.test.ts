@@ -119,7 +119,7 @@ describe("results and fixtures", () => {
 });
 
 import { LOG_ID } from "../../scoring/MatchLogs";
-import { Scorer, testMatch, type TestMatch } from "../../scoring/testkit";
+import { Scorer, testMatch, type TestMatch } from "../../scoring/testing/testkit";
 import { ChartData } from "../../shell/collections";
 import { canvasMeasure } from "./chartjs";
 import LeagueDetailedscorecard from "./LeagueDetailedscorecard.vue";

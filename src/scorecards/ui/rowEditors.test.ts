@@ -15,7 +15,7 @@ import { connectTo, peerDocs, settle as settleRounds } from "../../platform/test
 import { idText } from "../../scoring/ids";
 import { tossEntry } from "../../scoring/MatchLogs";
 import { applyScoreEntry, newScoreCardForMatch, type ScoreCard } from "../../scoring/ScoreCard";
-import { testMatch, type TestMatch } from "../../scoring/testkit";
+import { testMatch, type TestMatch } from "../../scoring/testing/testkit";
 import { EditableScoreCard } from "../../shell/collections";
 import { padScoreCard } from "../EditableScoreCard";
 import { NEGATIVE_BOWLER_RUNS } from "../editRows";

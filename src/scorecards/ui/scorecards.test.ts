@@ -12,7 +12,7 @@ import { connectTo, peerDocs, settle, stub } from "../../platform/testing/peerHa
 import type { Id } from "../../platform/protocol";
 import { LOG_ID } from "../../scoring/MatchLogs";
 import { newInnings, type BattingEntry, type BowlingEntry, type Innings, type ScoreCard } from "../../scoring/ScoreCard";
-import { Scorer, testMatch, type TestMatch } from "../../scoring/testkit";
+import { Scorer, testMatch, type TestMatch } from "../../scoring/testing/testkit";
 import AllScorers from "./AllScorers.vue";
 import BBYBCommentary from "./BBYBCommentary.vue";
 import LeagueInning from "./LeagueInning.vue";

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { VueWrapper } from "@vue/test-utils";
 import { Session } from "../../platform/client/session";
 import { LOG_ID } from "../MatchLogs";
-import type { Scorer } from "../testkit";
+import type { Scorer } from "../testing/testkit";
 import Extras from "./Extras.vue";
 import More from "./More.vue";
 import {
@@ -23,7 +23,7 @@ import {
   takeAlerts,
   useCard,
   workingCard,
-} from "./screenTestKit";
+} from "../testing/screenTestKit";
 
 let w: VueWrapper | undefined;
 

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { VueWrapper } from "@vue/test-utils";
 import { Session } from "../../platform/client/session";
 import { LOG_ID } from "../MatchLogs";
-import { Scorer, testMatch } from "../testkit";
+import { Scorer, testMatch } from "../testing/testkit";
 import GameOver from "./GameOver.vue";
 import InningsUp from "./InningsUp.vue";
 import NextBatsman from "./NextBatsman.vue";
@@ -30,7 +30,7 @@ import {
   testRouter,
   useCard,
   workingCard,
-} from "./screenTestKit";
+} from "../testing/screenTestKit";
 
 let w: VueWrapper | undefined;
 

@@ -6,9 +6,9 @@ import type { VueWrapper } from "@vue/test-utils";
 import { Session } from "../../platform/client/session";
 import { ballByBallEntry, LOG_ID, type ScoreLogEntry } from "../MatchLogs";
 import { nearestFieldingPosition } from "../ScoreCard";
-import type { Scorer } from "../testkit";
+import type { Scorer } from "../testing/testkit";
 import ShotPlacementScreen from "./ShotPlacementScreen.vue";
-import { connectScreens, innings, logged, mountScreen, scorer, sent, settle, shape, useCard, workingCard } from "./screenTestKit";
+import { connectScreens, innings, logged, mountScreen, scorer, sent, settle, shape, useCard, workingCard } from "../testing/screenTestKit";
 
 let w: VueWrapper | undefined;
 let parked: ScoreLogEntry;

@@ -28,7 +28,7 @@ import {
   settle,
   shape,
   useCard,
-} from "./screenTestKit";
+} from "../testing/screenTestKit";
 
 let w: VueWrapper | undefined;
 const [a1, a2] = m.a;

@@ -16,7 +16,7 @@ import { idText, type Id } from "../ids";
 import type { ScoreLogEntry } from "../MatchLogs";
 import { storedId } from "../methods";
 import { cloneScoreCard, currentInnings, type ScoreCard } from "../ScoreCard";
-import { Scorer, testMatch, type TestMatch } from "../testkit";
+import { Scorer, testMatch, type TestMatch } from "./testkit";
 
 export const peer = new FakePeer();
 let conn: Connection | undefined;

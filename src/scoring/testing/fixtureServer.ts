@@ -10,10 +10,10 @@ import { SqliteStore } from "../../platform/server/store";
 import { addUserToRoles, createUserAccount, installAccounts } from "../../platform/server/accounts";
 import { setQuiet } from "../../platform/server/log";
 import { Matches, ScoreCards, ScoreLogs } from "../../shell/collections";
-import { cricsheetToScoreLog, type CricsheetMatch } from "../cricsheet";
-import { testMatch } from "../testkit";
+import { cricsheetToScoreLog, type CricsheetMatch } from "./cricsheet";
+import { testMatch } from "./testkit";
 import { storedId } from "../methods";
-import { registerScoring } from "./index";
+import { registerScoring } from "../server/index";
 
 // Tests that use this server know these too.
 const FIXTURE_PASSWORD = "fixture-scorer-password";

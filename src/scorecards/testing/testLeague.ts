@@ -11,7 +11,7 @@ import { installAccounts } from "../../platform/server/accounts";
 import { configureMail, Mailer } from "../../platform/server/mail";
 import { setQuiet } from "../../platform/server/log";
 import { registerScoring } from "../../scoring/server/index";
-import { registerScorecards } from "./index";
+import { registerScorecards } from "../server/index";
 
 export interface TestLeague {
   server: LeagueServer;

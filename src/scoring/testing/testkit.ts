@@ -1,8 +1,8 @@
 // Test support: a small match and a scorer that logs entries with increasing times, checks each
 // against the server's validation and applies it, so a test can read like a scorer's taps.
 import { ObjectId } from "bson";
-import type { Id } from "./ids";
-import { LOG_ID, type ExtraObject, type ScoreLogEntry, type WicketObject } from "./MatchLogs";
+import type { Id } from "../ids";
+import { LOG_ID, type ExtraObject, type ScoreLogEntry, type WicketObject } from "../MatchLogs";
 import {
   applyScoreEntry,
   currentInnings,
@@ -15,7 +15,7 @@ import {
   type MatchDoc,
   type ScoreCard,
   type ScoringLookups,
-} from "./ScoreCard";
+} from "../ScoreCard";
 
 export interface TestMatch {
   match: MatchDoc;
