@@ -36,7 +36,7 @@ describe("module layering", () => {
         const target = resolved(f, spec);
         if (!spec.startsWith(".")) continue;
         if (isUi(f) && !isServer(f) && isServer(target)) wrong.push(`${path.relative(SRC, f)} -> ${spec}`);
-        if (isServer(f) && !isUi(f) && isUi(target) && !target.endsWith("testing")) wrong.push(`${path.relative(SRC, f)} -> ${spec}`);
+        if (isServer(f) && !isUi(f) && isUi(target)) wrong.push(`${path.relative(SRC, f)} -> ${spec}`);
       }
     }
     expect(wrong).toEqual([]);
