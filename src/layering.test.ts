@@ -53,4 +53,20 @@ describe("module layering", () => {
     }
     expect(wrong).toEqual([]);
   });
+
+  it("keeps test support out of production code", () => {
+    // Kits, fixture servers and converters live in testing/ folders, so neither the client
+    // bundle nor the league server ever loads them.
+    const inTesting = (p: string) => segments(p).includes("testing");
+    const production = [...all, ...files(path.resolve(SRC, "../scripts"))].filter((f) => !inTesting(f));
+    expect(production.length).toBeGreaterThan(3);
+    const wrong: string[] = [];
+    for (const f of production) {
+      const sideEffects = [...fs.readFileSync(f, "utf8").matchAll(/\bimport\s*["']([^"']+)["']/g)].map((m) => m[1]);
+      for (const spec of [...imports(f), ...sideEffects]) {
+        if (spec.startsWith(".") && inTesting(resolved(f, spec))) wrong.push(`${path.relative(SRC, f)} -> ${spec}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
 });
