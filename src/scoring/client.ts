@@ -24,7 +24,7 @@ import {
   type MatchDoc,
   type ScoreCard,
 } from "./ScoreCard";
-import { idText, type Id } from "./ids";
+import { idText, type Id } from "../platform/ids";
 import { scoringMethods, storedId } from "./methods";
 
 /** Device storage key of the device copy of the local log. */

@@ -5,9 +5,9 @@
 // fold the same entries into the same cards.
 import { ObjectId } from "bson";
 import { CallError } from "../platform/errors";
-import type { Doc, Id as DocId } from "../platform/protocol";
+import { idText, sameId, type Id as DocId } from "../platform/ids";
+import type { Doc } from "../platform/protocol";
 import { AllBallByBall, Matches, ScoreCards, ScoreLogs } from "../shell/collections";
-import { idText, sameId } from "./ids";
 import type { ScoreLogEntry } from "./MatchLogs";
 import {
   applyScoreEntry,

@@ -2,7 +2,7 @@
 // Plain functions over the local cache, shared by client and server (no DOM, no Node).
 import { ObjectId } from "bson";
 import { Users } from "../platform/accounts";
-import { idText, type Id } from "../platform/protocol";
+import { idText, type Id } from "../platform/ids";
 import { ClubMembers, Clubs, Grounds, Matches, Players, Umpire, type SiteConfigDoc } from "./collections";
 import { siteConfig } from "./settings";
 

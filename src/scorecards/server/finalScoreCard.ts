@@ -13,7 +13,7 @@ import { requireRole, requireSignedIn, ACCESS_DENIED } from "../../shell/server/
 import { isSiteAdmin } from "../../shell/server/rights";
 import { AllBallByBall, ClubTeams, Matches, Players, ScoreCards, Scorer, Teams, Umpire } from "../../shell/collections";
 import { getUserName, prettifyDateTime } from "../../shell/helpers";
-import { idText, sameId } from "../../scoring/ids";
+import { idText, sameId } from "../../platform/ids";
 import { isFinalScoreCard, storedId } from "../../scoring/methods";
 import { insertBallByBallInfo } from "../../scoring/server/index";
 import type { ScoreCard } from "../../scoring/ScoreCard";

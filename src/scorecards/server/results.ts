@@ -3,7 +3,7 @@
 // names, never e-mail addresses.
 import { ObjectId } from "bson";
 import { check, Match } from "../../platform/check";
-import type { Id } from "../../platform/protocol";
+import type { Id } from "../../platform/ids";
 import type { PublicationContext } from "../../platform/server/ddp";
 import type { LeagueServer } from "../../platform/server/server";
 import { Teams } from "../../shell/collections";

@@ -3,7 +3,7 @@
 import { computed, type ComputedRef } from "vue";
 import { Session } from "../../platform/client/session";
 import type { Doc } from "../../platform/protocol";
-import type { Id } from "../../scoring/ids";
+import type { Id } from "../../platform/ids";
 import type { ScoreLogDoc } from "../../scoring/MatchLogs";
 import { storedId } from "../../scoring/methods";
 import { lookupTeamShortName, type MatchDoc, type ScoreCard } from "../../scoring/ScoreCard";

@@ -10,7 +10,7 @@ import type { MethodContext } from "../../platform/server/ddp";
 import type { LeagueServer } from "../../platform/server/server";
 import { Matches, Players, ScoreCards, ScoreLogs } from "../../shell/collections";
 import { isSiteAdmin } from "../../shell/server/rights";
-import { idText } from "../ids";
+import { idText } from "../../platform/ids";
 import { isFinalScoreCard, SCORING_ERRORS, storedId } from "../methods";
 import { scorerCardSelector } from "./publications";
 

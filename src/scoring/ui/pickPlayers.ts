@@ -5,7 +5,7 @@ import type { Router } from "vue-router";
 import { loggingIn, userId } from "../../platform/client";
 import { clone, type Doc } from "../../platform/protocol";
 import { SelectedPlayers } from "../../shell/collections";
-import { idText, sameId, type Id } from "../ids";
+import { idText, sameId, type Id } from "../../platform/ids";
 import { storedId } from "../methods";
 
 export { getTheme } from "../../shell/helpers";

@@ -6,7 +6,7 @@ import { clone } from "../../platform/protocol";
 import { Session } from "../../platform/client/session";
 import { LocalScoreCard, LocalScoreLog, ScoreCards, ScoreLogs } from "../../shell/collections";
 import { replayDeviceScoreLog } from "../deviceReplay";
-import type { Id } from "../ids";
+import type { Id } from "../../platform/ids";
 import type { ScoreLogEntry } from "../MatchLogs";
 import { storedId } from "../methods";
 import { nextScoringScreen, type ScoreCard } from "../ScoreCard";

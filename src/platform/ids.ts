@@ -1,14 +1,24 @@
-// Ids of players, teams and cards are opaque to the scoring code: object ids or their
-// 24-digit hex text. They are compared by that text only.
+// Document ids: object ids or text ids. Stored matches, cards, logs, teams and players hold object
+// ids, which screens and method callers often hand over as their 24-digit hex text; everything
+// here treats the two forms as one id.
+import { ObjectId } from "bson";
 
-/** An object id (anything with toHexString, such as a bson ObjectId) or its hex text. */
-export type Id = string | { toHexString(): string };
+export type Id = string | ObjectId;
+
+/** A map key for a document id: object ids and text ids never collide. */
+export function idKey(id: Id): string {
+  return id instanceof ObjectId ? "o" + id.toHexString() : "s" + id;
+}
+
+export function idFromKey(key: string): Id {
+  return key[0] === "o" ? new ObjectId(key.slice(1)) : key.slice(1);
+}
 
 // Converting an ObjectId to hex costs more than the rest of a delivery; a replay compares the
 // same few instances thousands of times, so remember each instance's text.
 const hexOf = new WeakMap<object, string>();
 
-/** The text an id is compared by; "" for none. */
+/** The text an id is compared by: hex for object ids (of any bson copy); "" for none. */
 export function idText(id: unknown): string {
   if (id === null || id === undefined) return "";
   if (typeof id === "string") return id;
