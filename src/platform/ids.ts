@@ -56,3 +56,13 @@ export function isIdLike(value: unknown): value is Id {
   }
   return false;
 }
+
+/** The form a stored document holds: an object id for hex text, other text as it is. */
+export function storedId(id: unknown): Id {
+  if (id instanceof ObjectId) return id;
+  if (typeof id === "string" && HEX24.test(id)) return new ObjectId(id.toLowerCase());
+  if (id !== null && typeof id === "object" && typeof (id as { toHexString?: unknown }).toHexString === "function") {
+    return new ObjectId(idText(id));
+  }
+  return String(id);
+}

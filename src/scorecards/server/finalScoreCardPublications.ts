@@ -1,12 +1,11 @@
 // What the final scorecard page subscribes beside the shared publications: the match's cards
 // and logs for those who handle its final scorecard, and the names of umpires and grounds.
 import { check, Match } from "../../platform/check";
-import { idText, type Id } from "../../platform/ids";
+import { idText, storedId, type Id } from "../../platform/ids";
 import type { Doc } from "../../platform/protocol";
 import type { Selector } from "../../platform/query";
 import type { LeagueServer } from "../../platform/server/server";
 import { Grounds, Umpire } from "../../shell/collections";
-import { storedId } from "../../scoring/methods";
 import { publishJoin } from "../../scoring/server/follow";
 import { mayReviewMatchCards } from "./finalScoreCard";
 

@@ -3,12 +3,11 @@
 // fields the screens read, never e-mail addresses, and other users by display name only.
 import { ObjectId } from "bson";
 import { check, Match } from "../../platform/check";
-import { idText, sameId, type Id } from "../../platform/ids";
+import { idText, sameId, storedId, type Id } from "../../platform/ids";
 import type { PublicationContext } from "../../platform/server/ddp";
 import type { LeagueServer } from "../../platform/server/server";
 import { isSiteAdmin } from "../../shell/server/rights";
 import { LiveStreams, Matches, Umpire } from "../../shell/collections";
-import { storedId } from "../../scoring/methods";
 import { LIVE_WINDOW_MS } from "../liveList";
 import { coalesced, Follow } from "./follow";
 import { registerResultsAndPages } from "./results";

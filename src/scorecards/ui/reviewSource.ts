@@ -1,7 +1,6 @@
 // The review documents and names the review dialogs and the panel read from the cache.
-import type { Id } from "../../platform/ids";
+import { storedId, type Id } from "../../platform/ids";
 import type { Doc } from "../../platform/protocol";
-import { storedId } from "../../scoring/methods";
 import { Reviews, Teams, Umpire } from "../../shell/collections";
 import { ofMatch, type ReviewLookups } from "../reviews";
 

@@ -4,7 +4,7 @@
 // their e-mail addresses, and other users with their display name only.
 import { check, Match } from "../../platform/check";
 import { GLOBAL_GROUP, Users } from "../../platform/accounts";
-import { idText, type Id } from "../../platform/ids";
+import { idText, storedId, type Id } from "../../platform/ids";
 import type { Doc } from "../../platform/protocol";
 import type { FieldSpec, Selector } from "../../platform/query";
 import { userIsInRole } from "../../platform/server/accounts";
@@ -12,7 +12,6 @@ import type { LeagueServer } from "../../platform/server/server";
 import { Matches, Players, ScoreCards, Teams } from "../../shell/collections";
 import { isSiteAdmin } from "../../shell/server/rights";
 import { OTHER_USER_FIELDS } from "../../shell/server/users";
-import { storedId } from "../methods";
 import { publishJoin, type Follow } from "./follow";
 
 /** Of a player: the name and picture, never the e-mail address. */
