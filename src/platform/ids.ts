@@ -66,3 +66,34 @@ export function storedId(id: unknown): Id {
   }
   return String(id);
 }
+
+/** Ids travel as text; a document may hold either form, so look up both. */
+export function idSelector(id: unknown): { _id: Id | { $in: Id[] } } | undefined {
+  if (id instanceof ObjectId) return { _id: { $in: [id, id.toHexString()] } };
+  if (typeof id !== "string" || id === "") return undefined;
+  if (HEX24.test(id)) return { _id: { $in: [new ObjectId(id.toLowerCase()), id] } };
+  return { _id: id };
+}
+
+/** No id: what documents hold where they name nothing (an unapproved match holds false). */
+const noId = (v: unknown): boolean => v === undefined || v === null || v === false || v === "";
+
+/**
+ * The documents with any of these ids in their stored form; null when none is named. Sorted by
+ * text, so the same ids in another order make the same selector and a join does not re-query.
+ */
+export function idsSelector(ids: readonly unknown[]): { _id: { $in: Id[] } } | null {
+  const seen = new Map<string, Id>();
+  for (const v of ids) {
+    if (noId(v)) continue;
+    const id = storedId(v);
+    seen.set(idText(id), id);
+  }
+  return seen.size === 0 ? null : { _id: { $in: [...seen.values()].sort((a, b) => idText(a).localeCompare(idText(b))) } };
+}
+
+/** The same for a field that names another document, such as a card's `matchId`. */
+export function matchIdsSelector(field: string, ids: readonly unknown[]): Record<string, { $in: Id[] }> | null {
+  const s = idsSelector(ids);
+  return s ? { [field]: s._id } : null;
+}

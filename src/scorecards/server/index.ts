@@ -3,7 +3,7 @@
 // fields the screens read, never e-mail addresses, and other users by display name only.
 import { ObjectId } from "bson";
 import { check, Match } from "../../platform/check";
-import { idText, sameId, storedId, type Id } from "../../platform/ids";
+import { idsSelector, matchIdsSelector, sameId, storedId, type Id } from "../../platform/ids";
 import type { PublicationContext } from "../../platform/server/ddp";
 import type { LeagueServer } from "../../platform/server/server";
 import { isSiteAdmin } from "../../shell/server/rights";
@@ -79,17 +79,6 @@ export function trimInnings(keep: readonly string[]) {
 
 /** The innings figures of the live list's state line and ball strip (and of the result text). */
 export const LIVE_INNINGS = ["balls", "score", "wickets", "battingTeamInd", "lastNBalls", "targetScore", "terminated"] as const;
-
-export function idsSelector(ids: Id[]): { _id: { $in: Id[] } } | null {
-  const seen = new Map<string, Id>();
-  for (const id of ids) if (id !== null && id !== undefined && id !== "") seen.set(idText(id), storedId(id));
-  return seen.size === 0 ? null : { _id: { $in: [...seen.values()].sort((a, b) => idText(a).localeCompare(idText(b))) } };
-}
-
-export function matchIdsSelector(field: string, ids: Id[]): Record<string, { $in: Id[] }> | null {
-  const s = idsSelector(ids);
-  return s ? { [field]: s._id } : null;
-}
 
 /** Other users' accounts, display name only; the caller's own record comes whole by itself. */
 function userSelector(ctx: PublicationContext, ids: Id[]): { _id: { $in: string[] } } | null {
