@@ -1,6 +1,6 @@
 import { ObjectId } from "bson";
 import { describe, expect, it } from "vitest";
-import { idText, type Id } from "../scoring/ids";
+import { idText, type Id } from "../platform/ids";
 import { tossEntry } from "../scoring/MatchLogs";
 import { addBattingEntry, addBowlingEntry, applyScoreEntry, newScoreCardForMatch, type ScoreCard } from "../scoring/ScoreCard";
 import { testMatch } from "../scoring/testing/testkit";

@@ -1,6 +1,6 @@
 // Texts of the scorecard tables and the score log page, as plain functions of the documents
 // and a name lookup, so the tables and their tests share them.
-import type { Id } from "../scoring/ids";
+import type { Id } from "../platform/ids";
 import { LOG_ID } from "../scoring/MatchLogs";
 import type { ScoreCard } from "../scoring/ScoreCard";
 import type { MatchTimings } from "../scoring/ScoreCardHelpers";

@@ -1,6 +1,6 @@
 // The vocabulary of the score log: entry kinds and their argument objects, the entry builders,
 // the score log document, and the stamping of entry times.
-import type { Id } from "./ids";
+import type { Id } from "../platform/ids";
 
 /** The stored texts of the log. They are written into logs and cards, so they never change. */
 export const LOG_ID = Object.freeze({

@@ -1,6 +1,6 @@
 import { EJSON, ObjectId } from "bson";
 import { describe, expect, it } from "vitest";
-import { idText } from "./ids";
+import { idText } from "../platform/ids";
 import { LOG_ID, type ExtraObject, type ScoreLogEntry, type WicketObject } from "./MatchLogs";
 import {
   applyScoreEntry,

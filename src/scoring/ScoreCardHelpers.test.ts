@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { idText } from "./ids";
+import { idText } from "../platform/ids";
 import { LOG_ID, markNewestUndone, type ScoreLogEntry } from "./MatchLogs";
 import { buildBallByBallRecords, buildChartData, buildPartnerships, computeMatchTimings } from "./ScoreCardHelpers";
 import { Scorer, testMatch } from "./testing/testkit";

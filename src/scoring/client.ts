@@ -24,8 +24,8 @@ import {
   type MatchDoc,
   type ScoreCard,
 } from "./ScoreCard";
-import { idText, type Id } from "./ids";
-import { scoringMethods, storedId } from "./methods";
+import { idText, storedId, type Id } from "../platform/ids";
+import { scoringMethods } from "./methods";
 
 /** Device storage key of the device copy of the local log. */
 export const DEVICE_LOG_KEY = "localScoreLogs";

@@ -1,6 +1,6 @@
 // The decisions of the scorer's screens between balls, without a screen.
 import { describe, expect, it } from "vitest";
-import { idText } from "./ids";
+import { idText } from "../platform/ids";
 import { LOG_ID } from "./MatchLogs";
 import {
   allPlayers,

@@ -1,12 +1,11 @@
 // What the final scorecard page subscribes beside the shared publications: the match's cards
 // and logs for those who handle its final scorecard, and the names of umpires and grounds.
 import { check, Match } from "../../platform/check";
-import type { Doc, Id } from "../../platform/protocol";
+import { idsSelector, storedId } from "../../platform/ids";
+import type { Doc } from "../../platform/protocol";
 import type { Selector } from "../../platform/query";
 import type { LeagueServer } from "../../platform/server/server";
 import { Grounds, Umpire } from "../../shell/collections";
-import { idText } from "../../scoring/ids";
-import { storedId } from "../../scoring/methods";
 import { publishJoin } from "../../scoring/server/follow";
 import { mayReviewMatchCards } from "./finalScoreCard";
 
@@ -14,12 +13,6 @@ import { mayReviewMatchCards } from "./finalScoreCard";
 const RIGHTS_FIELDS = { teamA: 1, teamB: 1, umpires: 1, scorers: 1, assignedScorer: 1, scoreCardApproved: 1, editableScoreCard: 1 } as const;
 
 const named = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== "";
-
-function byIds(values: unknown[]): Selector | null {
-  const seen = new Map<string, Id>();
-  for (const v of values) if (named(v)) seen.set(idText(v), storedId(v));
-  return seen.size ? { _id: { $in: [...seen.values()] } } : null;
-}
 
 export function registerFinalScoreCardPublications(server: LeagueServer): void {
   const store = server.store;
@@ -45,14 +38,14 @@ export function registerFinalScoreCardPublications(server: LeagueServer): void {
           logs.follow(null);
           return;
         }
-        const finals = byIds([m.scoreCardApproved, m.editableScoreCard]);
+        const finals = idsSelector([m.scoreCardApproved, m.editableScoreCard]);
         const selector: Selector = {
           matchId: id,
           $or: [{ scorer: { $exists: true }, clonedFrom: { $exists: false } }, ...(finals ? [finals] : [])],
         };
         cardLinks.follow(selector);
         cards.follow(selector);
-        logs.follow(byIds(cardLinks.values().map((c) => (named(c.clonedFrom) ? c.clonedFrom : c._id))));
+        logs.follow(idsSelector(cardLinks.values().map((c) => (named(c.clonedFrom) ? c.clonedFrom : c._id))));
       };
     });
   });

@@ -2,7 +2,8 @@
 // a Follow publishes one live query of a collection through a subscription and can be pointed
 // at another query later, sending only the differences. Fields may be trimmed on the way, so a
 // list gets just the figures it shows of a large document.
-import { equals, idKey, type Id } from "../../platform/protocol";
+import { idKey, type Id } from "../../platform/ids";
+import { equals } from "../../platform/protocol";
 import type { FindOptions, Selector } from "../../platform/query";
 import type { PublicationContext } from "../../platform/server/ddp";
 import type { ObserveHandle, Store } from "../../platform/server/store";

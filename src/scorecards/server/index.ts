@@ -3,13 +3,11 @@
 // fields the screens read, never e-mail addresses, and other users by display name only.
 import { ObjectId } from "bson";
 import { check, Match } from "../../platform/check";
-import type { Id } from "../../platform/protocol";
+import { idsSelector, matchIdsSelector, sameId, storedId, type Id } from "../../platform/ids";
 import type { PublicationContext } from "../../platform/server/ddp";
 import type { LeagueServer } from "../../platform/server/server";
 import { isSiteAdmin } from "../../shell/server/rights";
 import { LiveStreams, Matches, Umpire } from "../../shell/collections";
-import { idText, sameId } from "../../scoring/ids";
-import { storedId } from "../../scoring/methods";
 import { LIVE_WINDOW_MS } from "../liveList";
 import { coalesced, Follow } from "./follow";
 import { registerResultsAndPages } from "./results";
@@ -81,17 +79,6 @@ export function trimInnings(keep: readonly string[]) {
 
 /** The innings figures of the live list's state line and ball strip (and of the result text). */
 export const LIVE_INNINGS = ["balls", "score", "wickets", "battingTeamInd", "lastNBalls", "targetScore", "terminated"] as const;
-
-export function idsSelector(ids: Id[]): { _id: { $in: Id[] } } | null {
-  const seen = new Map<string, Id>();
-  for (const id of ids) if (id !== null && id !== undefined && id !== "") seen.set(idText(id), storedId(id));
-  return seen.size === 0 ? null : { _id: { $in: [...seen.values()].sort((a, b) => idText(a).localeCompare(idText(b))) } };
-}
-
-export function matchIdsSelector(field: string, ids: Id[]): Record<string, { $in: Id[] }> | null {
-  const s = idsSelector(ids);
-  return s ? { [field]: s._id } : null;
-}
 
 /** Other users' accounts, display name only; the caller's own record comes whole by itself. */
 function userSelector(ctx: PublicationContext, ids: Id[]): { _id: { $in: string[] } } | null {

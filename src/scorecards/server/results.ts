@@ -3,13 +3,12 @@
 // names, never e-mail addresses.
 import { ObjectId } from "bson";
 import { check, Match } from "../../platform/check";
-import type { Id } from "../../platform/protocol";
+import { idsSelector, matchIdsSelector, storedId, type Id } from "../../platform/ids";
 import type { PublicationContext } from "../../platform/server/ddp";
 import type { LeagueServer } from "../../platform/server/server";
 import { Teams } from "../../shell/collections";
-import { storedId } from "../../scoring/methods";
 import { coalesced, Follow } from "./follow";
-import { GROUND_NAME_FIELDS, idsSelector, LIVE_INNINGS, matchIdsSelector, PLAYER_NAME_FIELDS, TEAM_NAME_FIELDS, trimInnings } from "./index";
+import { GROUND_NAME_FIELDS, LIVE_INNINGS, PLAYER_NAME_FIELDS, TEAM_NAME_FIELDS, trimInnings } from "./index";
 
 const DAY_MS = 86_400_000;
 

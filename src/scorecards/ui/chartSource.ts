@@ -3,9 +3,8 @@
 import { computed, type ComputedRef } from "vue";
 import { Session } from "../../platform/client/session";
 import type { Doc } from "../../platform/protocol";
-import type { Id } from "../../scoring/ids";
+import { storedId, type Id } from "../../platform/ids";
 import type { ScoreLogDoc } from "../../scoring/MatchLogs";
-import { storedId } from "../../scoring/methods";
 import { lookupTeamShortName, type MatchDoc, type ScoreCard } from "../../scoring/ScoreCard";
 import type { ChartData as ChartDataDoc, OverRow } from "../../scoring/ScoreCardHelpers";
 import { cacheLookups } from "../../scoring/UIHelpers";

@@ -9,7 +9,7 @@ import { ObjectId } from "bson";
 import { alertState, closeAlert } from "../../platform/client/alerts";
 import { Session } from "../../platform/client/session";
 import { clone, type Doc } from "../../platform/protocol";
-import { idText } from "../../scoring/ids";
+import { idText } from "../../platform/ids";
 import { LOG_ID } from "../../scoring/MatchLogs";
 import type { Innings, ScoreCard } from "../../scoring/ScoreCard";
 import { Scorer, testMatch } from "../../scoring/testing/testkit";

@@ -2,7 +2,8 @@
 // addressed by the id in session key "EditableSCID". Every control of the editor writes
 // through here; nothing reaches the server until a save action sends the whole document.
 import { Session } from "../../platform/client/session";
-import type { Doc, Id } from "../../platform/protocol";
+import type { Id } from "../../platform/ids";
+import type { Doc } from "../../platform/protocol";
 import { EditableScoreCard } from "../../shell/collections";
 
 export const EDITED_ID_KEY = "EditableSCID";

@@ -6,8 +6,7 @@ import { useRoute } from "vue-router";
 import { useSubscribe } from "../../platform/client";
 import { Session } from "../../platform/client/session";
 import type { Doc } from "../../platform/protocol";
-import { idText, type Id } from "../../scoring/ids";
-import { storedId } from "../../scoring/methods";
+import { idText, storedId, type Id } from "../../platform/ids";
 import type { ScoreCard } from "../../scoring/ScoreCard";
 import { Matches, ScoreCards } from "../../shell/collections";
 

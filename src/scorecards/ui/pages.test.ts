@@ -9,7 +9,7 @@ import { ObjectId } from "bson";
 import { Session } from "../../platform/client/session";
 import { FakePeer } from "../../platform/testing/fakePeer";
 import { connectTo, peerDocs, settle as settleRounds, stub } from "../../platform/testing/peerHarness";
-import type { Id } from "../../platform/protocol";
+import type { Id } from "../../platform/ids";
 import LeagueRecentResults from "./LeagueRecentResults.vue";
 import LeagueUpcomingFixtures from "./LeagueUpcomingFixtures.vue";
 

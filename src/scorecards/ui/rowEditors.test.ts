@@ -12,7 +12,7 @@ import { Session } from "../../platform/client/session";
 import type { Doc } from "../../platform/protocol";
 import { FakePeer } from "../../platform/testing/fakePeer";
 import { connectTo, peerDocs, settle as settleRounds } from "../../platform/testing/peerHarness";
-import { idText } from "../../scoring/ids";
+import { idText } from "../../platform/ids";
 import { tossEntry } from "../../scoring/MatchLogs";
 import { applyScoreEntry, newScoreCardForMatch, type ScoreCard } from "../../scoring/ScoreCard";
 import { testMatch, type TestMatch } from "../../scoring/testing/testkit";

@@ -9,7 +9,7 @@ import { ObjectId } from "bson";
 import { Session } from "../../platform/client/session";
 import { FakePeer } from "../../platform/testing/fakePeer";
 import { connectTo, peerDocs, settle, stub } from "../../platform/testing/peerHarness";
-import type { Id } from "../../platform/protocol";
+import type { Id } from "../../platform/ids";
 import { LOG_ID } from "../../scoring/MatchLogs";
 import { newInnings, type BattingEntry, type BowlingEntry, type Innings, type ScoreCard } from "../../scoring/ScoreCard";
 import { Scorer, testMatch, type TestMatch } from "../../scoring/testing/testkit";

@@ -1,6 +1,7 @@
 // Publications that join documents: a live query whose selector is worked out from the
 // documents of other live queries, followed again whenever those change. Nothing polls.
-import { idKey, type Doc } from "../../platform/protocol";
+import { idKey } from "../../platform/ids";
+import type { Doc } from "../../platform/protocol";
 import type { FindOptions, Selector } from "../../platform/query";
 import type { PublicationContext } from "../../platform/server/ddp";
 import { stableKey } from "../../platform/server/stableKey";

@@ -4,15 +4,14 @@
 // their e-mail addresses, and other users with their display name only.
 import { check, Match } from "../../platform/check";
 import { GLOBAL_GROUP, Users } from "../../platform/accounts";
-import type { Doc, Id } from "../../platform/protocol";
+import { idsSelector, storedId, type Id } from "../../platform/ids";
+import type { Doc } from "../../platform/protocol";
 import type { FieldSpec, Selector } from "../../platform/query";
 import { userIsInRole } from "../../platform/server/accounts";
 import type { LeagueServer } from "../../platform/server/server";
 import { Matches, Players, ScoreCards, Teams } from "../../shell/collections";
 import { isSiteAdmin } from "../../shell/server/rights";
 import { OTHER_USER_FIELDS } from "../../shell/server/users";
-import { idText } from "../ids";
-import { storedId } from "../methods";
 import { publishJoin, type Follow } from "./follow";
 
 /** Of a player: the name and picture, never the e-mail address. */
@@ -60,18 +59,6 @@ export function scorerCardSelector(matchId: Id, scorer: string): Selector {
 export function mayScore(userId: string | null): boolean {
   return userId !== null && (userIsInRole(userId, "scorer", GLOBAL_GROUP) || isSiteAdmin(userId));
 }
-
-const ids = (values: readonly unknown[]): Id[] => {
-  const seen = new Map<string, Id>();
-  for (const v of values) {
-    if (v === null || v === undefined || v === "") continue;
-    const id = storedId(v);
-    seen.set(idText(id), id);
-  }
-  return [...seen.values()];
-};
-
-const byIds = (list: Id[]): Selector | null => (list.length ? { _id: { $in: list } } : null);
 
 /** The first (only) document a follow holds. */
 const only = (f: Follow): Doc | undefined => f.values()[0];
@@ -125,14 +112,12 @@ export function registerScoringPublications(server: LeagueServer): void {
       const cards = join.publish("scoreCards", { fields: LIMITED_CARD_FIELDS });
       return () => {
         tournaments.follow({ isActive: true, hasScorer: true });
-        const tournamentIds = ids(tournaments.values().map((t) => t._id));
-        tournamentNames.follow(byIds(tournamentIds));
-        const selector = tournamentIds.length
-          ? { tournament: { $in: tournamentIds }, scoreCardApproved: { $in: [false, null] } }
-          : null;
+        const active = idsSelector(tournaments.values().map((t) => t._id));
+        tournamentNames.follow(active);
+        const selector = active ? { tournament: active._id, scoreCardApproved: { $in: [false, null] } } : null;
         matches.follow(selector);
         matchList.follow(selector);
-        grounds.follow(byIds(ids(matches.values().map((m) => m.venue))));
+        grounds.follow(idsSelector(matches.values().map((m) => m.venue)));
         cards.follow({ scorer: caller, clonedFrom: { $exists: false } });
       };
     });
@@ -160,7 +145,7 @@ export function registerScoringPublications(server: LeagueServer): void {
         return () => {
           match.follow({ _id: storedId(matchId) });
           const m = only(match);
-          docs.follow(m ? byIds(ids(pick(m))) : null);
+          docs.follow(m ? idsSelector(pick(m)) : null);
         };
       });
     });
@@ -183,14 +168,14 @@ export function registerScoringPublications(server: LeagueServer): void {
       return () => {
         match.follow({ _id: storedId(matchId) });
         const m = only(match);
-        teams.follow(m ? byIds(ids([m.teamA, m.teamB])) : null);
+        teams.follow(m ? idsSelector([m.teamA, m.teamB]) : null);
         const season = m?.season === undefined || m.season === null ? undefined : String(m.season);
         const roster: unknown[] = [];
         for (const t of teams.values()) {
           const list = season === undefined ? undefined : (t.seasons as Record<string, unknown> | undefined)?.[season];
           if (Array.isArray(list)) roster.push(...list);
         }
-        players.follow(byIds(ids(roster)));
+        players.follow(idsSelector(roster));
       };
     });
   });
@@ -220,7 +205,7 @@ export function registerScoringPublications(server: LeagueServer): void {
       const logs = join.publish("scoreLogs");
       return () => {
         cards.follow(scorerCardSelector(storedId(matchId), scorer as string));
-        logs.follow(byIds(ids(cards.values().map((c) => c._id))));
+        logs.follow(idsSelector(cards.values().map((c) => c._id)));
       };
     });
   });
@@ -240,7 +225,7 @@ export function registerScoringPublications(server: LeagueServer): void {
           for (const side of (c.players as unknown[][] | undefined) ?? []) if (Array.isArray(side)) named.push(...side);
           if (Array.isArray(c.onFieldPlayers)) named.push(...c.onFieldPlayers);
         }
-        players.follow(byIds(ids(named)));
+        players.follow(idsSelector(named));
       };
     });
   });

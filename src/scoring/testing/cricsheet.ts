@@ -3,7 +3,7 @@
 // It keeps its own account of who stands where, by the usual conventions (odd runs change ends,
 // ends change between overs), and logs a "Swap batsmen" only where the data says otherwise.
 import { ObjectId } from "bson";
-import type { Id } from "../ids";
+import type { Id } from "../../platform/ids";
 import {
   LOG_ID,
   type DismissalEntryKind,

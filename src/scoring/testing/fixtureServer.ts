@@ -12,7 +12,7 @@ import { setQuiet } from "../../platform/server/log";
 import { Matches, ScoreCards, ScoreLogs } from "../../shell/collections";
 import { cricsheetToScoreLog, type CricsheetMatch } from "./cricsheet";
 import { testMatch } from "./testkit";
-import { storedId } from "../methods";
+import { storedId } from "../../platform/ids";
 import { registerScoring } from "../server/index";
 
 // Tests that use this server know these too.

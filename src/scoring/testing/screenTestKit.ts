@@ -12,9 +12,8 @@ import type { Doc } from "../../platform/protocol";
 import { FakePeer } from "../../platform/testing/fakePeer";
 import { connectTo, settle as settleRounds } from "../../platform/testing/peerHarness";
 import { LocalScoreCard, LocalScoreLog } from "../../shell/collections";
-import { idText, type Id } from "../ids";
+import { idText, storedId, type Id } from "../../platform/ids";
 import type { ScoreLogEntry } from "../MatchLogs";
-import { storedId } from "../methods";
 import { cloneScoreCard, currentInnings, type ScoreCard } from "../ScoreCard";
 import { Scorer, testMatch, type TestMatch } from "./testkit";
 

@@ -1,7 +1,7 @@
 // Test support: a small match and a scorer that logs entries with increasing times, checks each
 // against the server's validation and applies it, so a test can read like a scorer's taps.
 import { ObjectId } from "bson";
-import type { Id } from "../ids";
+import type { Id } from "../../platform/ids";
 import { LOG_ID, type ExtraObject, type ScoreLogEntry, type WicketObject } from "../MatchLogs";
 import {
   applyScoreEntry,

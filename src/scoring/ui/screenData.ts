@@ -6,8 +6,7 @@ import { Session } from "../../platform/client/session";
 import { LocalScoreCard, Matches, Tournaments } from "../../shell/collections";
 import { getTheme } from "../../shell/helpers";
 import { siteConfig, switchOn } from "../../shell/settings";
-import type { Id } from "../ids";
-import { storedId } from "../methods";
+import { storedId, type Id } from "../../platform/ids";
 import type { ScoreCard } from "../ScoreCard";
 
 export interface ScreenProps {
