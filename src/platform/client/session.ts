@@ -1,5 +1,6 @@
 // The session dictionary: one client-wide set of reactive keys shared by every screen.
 import { shallowRef, type ShallowRef } from "vue";
+import { ObjectId } from "bson";
 import { clone, equals as sameValue } from "../protocol";
 
 // One ref per key, so a reader re-runs only when its own key changes.
@@ -14,18 +15,37 @@ function slot(key: string): ShallowRef<unknown> {
   return ref;
 }
 
+// A date's setters change it in place, past Object.freeze; a stored date refuses them too.
+const DATE_SETTERS = Object.getOwnPropertyNames(Date.prototype).filter((name) => name.startsWith("set"));
+
+function refuseWrite(): never {
+  throw new TypeError("A session value is read-only: set the key to a changed copy");
+}
+
+/** Freezes a fresh copy in place. An object id is frozen as it is: its fields are plain numbers. */
+function freeze<T>(value: T): T {
+  if (value === null || typeof value !== "object") return value;
+  if (value instanceof Date) {
+    for (const name of DATE_SETTERS) Object.defineProperty(value, name, { value: refuseWrite });
+  } else if (!(value instanceof ObjectId)) {
+    for (const key of Object.keys(value)) freeze((value as Record<string, unknown>)[key]);
+  }
+  return Object.freeze(value);
+}
+
 function put(key: string, value: unknown): void {
   const ref = slot(key);
   // Equal values (object ids by hex text, objects deep) must not wake the readers.
   if (sameValue(ref.value, value)) return;
-  // Stored as a copy so later changes to the caller's object cannot change the session silently.
-  ref.value = clone(value);
+  // Stored as a frozen copy: later changes to the caller's object cannot change the session
+  // silently, and a reader that tries to change what it got is refused instead.
+  ref.value = freeze(clone(value));
 }
 
 export const Session = {
+  /** The stored value itself, frozen: readers share it instead of copying it on every read. */
   get<T = unknown>(key: string): T | undefined {
-    // A copy, so a reader that mutates what it got cannot change the stored value unseen.
-    return clone(slot(key).value) as T | undefined;
+    return slot(key).value as T | undefined;
   },
 
   set(key: string, value: unknown): void {
