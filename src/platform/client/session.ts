@@ -3,6 +3,31 @@ import { shallowRef, type ShallowRef } from "vue";
 import { ObjectId } from "bson";
 import { clone, equals as sameValue } from "../protocol";
 
+/**
+ * Every key of the dictionary with the type of its value. Empty here: each subsystem adds the
+ * keys it owns from its own client code (`declare module` on this module), so a key nobody
+ * declared, or one spelt with another case, does not compile.
+ */
+export interface SessionKeys {}
+
+/** A value as the dictionary hands it out: read-only all the way down. */
+export type Frozen<T> = T extends ObjectId | Date | ((...args: never[]) => unknown)
+  ? T
+  : T extends object
+    ? { readonly [K in keyof T]: Frozen<T[K]> }
+    : T;
+
+export interface SessionDictionary<Keys = SessionKeys> {
+  /** The stored value itself, frozen: readers share it instead of copying it on every read. */
+  get<K extends keyof Keys & string>(key: K): Frozen<Keys[K]> | undefined;
+  set<K extends keyof Keys & string>(key: K, value: Frozen<Keys[K]> | undefined): void;
+  equals<K extends keyof Keys & string>(key: K, value: Frozen<Keys[K]> | undefined): boolean;
+  /** Sets the key only when it holds nothing yet. */
+  setDefault<K extends keyof Keys & string>(key: K, value: Frozen<Keys[K]> | undefined): void;
+  /** Empties one key, or every key when none is named. */
+  clear(key?: keyof Keys & string): void;
+}
+
 // One ref per key, so a reader re-runs only when its own key changes.
 const keys = new Map<string, ShallowRef<unknown>>();
 
@@ -42,10 +67,9 @@ function put(key: string, value: unknown): void {
   ref.value = freeze(clone(value));
 }
 
-export const Session = {
-  /** The stored value itself, frozen: readers share it instead of copying it on every read. */
-  get<T = unknown>(key: string): T | undefined {
-    return slot(key).value as T | undefined;
+const dictionary = {
+  get(key: string): unknown {
+    return slot(key).value;
   },
 
   set(key: string, value: unknown): void {
@@ -56,12 +80,10 @@ export const Session = {
     return sameValue(slot(key).value, value);
   },
 
-  /** Sets the key only when it holds nothing yet. */
   setDefault(key: string, value: unknown): void {
     if (slot(key).value === undefined) put(key, value);
   },
 
-  /** Empties one key, or every key when none is named. */
   clear(key?: string): void {
     if (key !== undefined) {
       put(key, undefined);
@@ -72,4 +94,4 @@ export const Session = {
   },
 };
 
-export type SessionDictionary = typeof Session;
+export const Session = dictionary as SessionDictionary;
