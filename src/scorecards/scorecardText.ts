@@ -102,7 +102,7 @@ export function matchTimingTexts(matchDate: unknown, t: MatchTimings): MatchTimi
 /** A piece of a score log line: text (inserted escaped), a line break or an indent. */
 export type LogPart = { text: string } | { br: true } | { indent: true };
 
-type Card = Pick<ScoreCard, "teams"> | null | undefined;
+type Card = { readonly teams: readonly [Id, Id] } | null | undefined;
 
 export interface LogNames {
   team(id: Id | null | undefined): string;

@@ -229,7 +229,7 @@ export function scoreAdjustmentEntry(runs: number, card?: CardClock, clock = ent
 }
 
 /** The delivery with the shot point appended (the entry keeps its build time). */
-export function withShotPoint(entry: BallByBallEntry, point: ShotPoint): BallByBallEntry {
+export function withShotPoint(entry: Readonly<BallByBallEntry>, point: ShotPoint): BallByBallEntry {
   return [entry[0], entry[1], entry[2], entry[3], entry[4], { x: point.x, y: point.y }];
 }
 

@@ -17,7 +17,7 @@ export interface ChartSource {
 }
 
 function scidCard(): ScoreCard | undefined {
-  const scid = Session.get<Id>("scid");
+  const scid = Session.get("scid");
   return scid == null ? undefined : (ScoreCards.findOne({ _id: storedId(scid) }) as ScoreCard | undefined);
 }
 
@@ -38,7 +38,7 @@ export function useChartSource(): ComputedRef<ChartSource | undefined> {
 
 /** The chart data the worm chart last stored for the card of "scid". */
 export function storedChartData(): ChartDataDoc | undefined {
-  const scid = Session.get<Id>("scid");
+  const scid = Session.get("scid");
   if (scid == null) return undefined;
   return (ChartData.findOne({ _id: storedId(scid) }) as { chartData?: ChartDataDoc } | undefined)?.chartData;
 }

@@ -9,7 +9,7 @@ import { EditableScoreCard } from "../../shell/collections";
 export const EDITED_ID_KEY = "EditableSCID";
 
 export function editedId(): Id | undefined {
-  return Session.get<Id>(EDITED_ID_KEY) ?? undefined;
+  return Session.get(EDITED_ID_KEY) ?? undefined;
 }
 
 /** The edited document (reactive), or nothing before the page has built it. */

@@ -158,7 +158,7 @@ describe("match scorecard page", () => {
     expect(tabState(w)).toEqual(["Summary", "Scorecard*", "Stats"]);
     expect(w.find("[data-test=full-scorecard]").exists()).toBe(true);
     expect(w.find("[data-test=comments-panel] [data-address]").attributes("data-address")).toMatch(new RegExp(`/scorecard/${hexId}$`));
-    expect(Session.get<ObjectId>("matchid")!.toHexString()).toBe(hexId);
+    expect(Session.get("matchid")!.toHexString()).toBe(hexId);
     expect(document.title).toBe("Alpha vs. Bravo");
     expect([...document.head.querySelectorAll("meta[property]")].map((e) => e.getAttribute("property"))).toEqual(["fb:app_id", "og:type", "og:title", "og:url", "og:description", "og:image"]);
     expect(document.head.querySelector("meta[property='og:description']")!.getAttribute("content")).toBe("Detailed scorecard with worm chart, run distribution chart, over-by-over comparision and optional Tavrin®.");

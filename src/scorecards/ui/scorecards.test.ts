@@ -404,7 +404,7 @@ describe("score log page", () => {
     expect(lines[6]).toContain("Dot ball");
     expect(entries[7]!.text().replace(entries[7]!.find("small").text(), "").trim()).toBe(entries[7]!.find("[data-test=log-json]").text());
     expect(entries[2]!.find("[data-test=log-json]").text()).toBe(JSON.stringify([s.log[2]![0], "Toss result", { _str: (m.teamA as ObjectId).toHexString() }, "Batting"]));
-    expect(Session.get<{ _id: unknown }>("sc")?._id).toEqual(cardId);
+    expect(Session.get("sc")?._id).toEqual(cardId);
   });
 });
 

@@ -182,7 +182,7 @@ export function playerName(id: Id): string {
 }
 
 /** An entry without its time, ids as their hex text, for comparing with expected entries. */
-export function shape(entry: readonly unknown[] | undefined): unknown[] | undefined {
+export function shape(entry: readonly unknown[] | null | undefined): unknown[] | undefined {
   return entry ? (plain(entry.slice(1)) as unknown[]) : undefined;
 }
 

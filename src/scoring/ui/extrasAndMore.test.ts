@@ -91,7 +91,7 @@ describe("Extras", () => {
     } else {
       expect(logged()).toEqual([]);
       expect(Session.get("ShowTemplate")).toBe("ShotPlacementScreen");
-      expect(shape(Session.get<unknown[]>("currentScoreLogEntry"))).toEqual(expected);
+      expect(shape(Session.get("currentScoreLogEntry"))).toEqual(expected);
     }
   });
 
@@ -202,7 +202,7 @@ describe("More", () => {
       expect(logged().map(shape)).toEqual([expected]);
       expect(Session.get("ShowTemplate")).toBe("Score");
     } else {
-      expect(shape(Session.get<unknown[]>("currentScoreLogEntry"))).toEqual(expected);
+      expect(shape(Session.get("currentScoreLogEntry"))).toEqual(expected);
       expect(Session.get("ShowTemplate")).toBe("ShotPlacementScreen");
     }
   });

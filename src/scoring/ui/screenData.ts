@@ -16,7 +16,7 @@ export interface ScreenProps {
 
 /** The card id the screens log on. */
 export function scoringCardId(): Id | undefined {
-  const id = Session.get<Id>("scId");
+  const id = Session.get("scId");
   return id === undefined || id === null || id === "" ? undefined : storedId(id);
 }
 
