@@ -1,5 +1,6 @@
 // Screens never import server code, server code never imports screens, and shared code
-// stays free of the DOM and of Node.
+// stays free of the DOM and of Node. Each subsystem imports only the platform, the shell and
+// the subsystems it builds on; only the two entries put them all together.
 import { describe, expect, it } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
@@ -21,6 +22,14 @@ function imports(file: string): string[] {
 
 function resolved(file: string, spec: string): string {
   return spec.startsWith(".") ? path.resolve(path.dirname(file), spec) : spec;
+}
+
+/** Every relative module a file loads: imports, side-effect imports and glob patterns. */
+function dependencies(file: string): string[] {
+  const text = fs.readFileSync(file, "utf8");
+  const globs = [...text.matchAll(/import\.meta\.glob\b[^(]*\(\s*(\[[^\]]*\]|["'][^"']*["'])/g)].flatMap((m) => [...m[1]!.matchAll(/["']([^"']+)["']/g)].map((q) => q[1]!));
+  const bare = [...text.matchAll(/^\s*import\s*["']([^"']+)["']/gm)].map((m) => m[1]!);
+  return [...imports(file), ...bare, ...globs].filter((spec) => spec.startsWith("."));
 }
 
 const all = files(SRC);
@@ -54,18 +63,59 @@ describe("module layering", () => {
     expect(wrong).toEqual([]);
   });
 
-  it("keeps test support out of production code", () => {
-    // Kits, fixture servers and converters live in testing/ folders, so neither the client
-    // bundle nor the league server ever loads them.
-    const inTesting = (p: string) => segments(p).includes("testing");
-    const production = [...all, ...files(path.resolve(SRC, "../scripts"))].filter((f) => !inTesting(f));
-    expect(production.length).toBeGreaterThan(3);
+  // the order the subsystems build on each other; each lists only its direct prerequisites
+  const BUILDS_ON: Record<string, string[]> = {
+    scoring: [],
+    scorecards: ["scoring"],
+    stats: [],
+    tournaments: ["stats"],
+    content: ["scorecards", "stats"],
+    clubs: ["stats", "tournaments", "content"],
+    comms: ["clubs"],
+  };
+  const ENTRIES = ["client.ts", "server.ts"];
+  const folder = (p: string) => (path.relative(SRC, p).startsWith("..") ? undefined : segments(p)[0]);
+  // tests and their support in testing/ may reach across subsystems, as the entries do
+  const production = all.filter((f) => !segments(f).includes("testing"));
+
+  it("puts every module in the platform, a subsystem or one of the two entries", () => {
+    const stray = production.map((f) => path.relative(SRC, f)).filter((r) => !ENTRIES.includes(r) && !["platform", "shell", ...Object.keys(BUILDS_ON)].includes(r.split(path.sep)[0]!));
+    expect(stray).toEqual([]);
+  });
+
+  it("keeps the shell free of every other subsystem", () => {
+    const wrong: string[] = [];
+    for (const f of production.filter((p) => folder(p) === "shell")) {
+      for (const spec of dependencies(f)) {
+        const to = folder(resolved(f, spec));
+        if (to && to !== "shell" && to !== "platform") wrong.push(`${path.relative(SRC, f)} -> ${spec}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it("lets a subsystem import only the platform, the shell and the subsystems it builds on", () => {
     const wrong: string[] = [];
     for (const f of production) {
-      const sideEffects = [...fs.readFileSync(f, "utf8").matchAll(/\bimport\s*["']([^"']+)["']/g)].map((m) => m[1]);
-      for (const spec of [...imports(f), ...sideEffects]) {
-        if (spec.startsWith(".") && inTesting(resolved(f, spec))) wrong.push(`${path.relative(SRC, f)} -> ${spec}`);
+      const from = folder(f)!;
+      const allowed = BUILDS_ON[from];
+      if (!allowed) continue;
+      for (const spec of dependencies(f)) {
+        const to = folder(resolved(f, spec));
+        if (to && to !== from && to !== "platform" && to !== "shell" && !allowed.includes(to)) wrong.push(`${path.relative(SRC, f)} -> ${spec}`);
       }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it("keeps test support out of production modules", () => {
+    // kits, fixture servers and converters live in testing/ folders, so neither the client
+    // bundle nor the league server ever loads them
+    const scripts = files(path.resolve(SRC, "../scripts")).filter((f) => !segments(f).includes("testing"));
+    expect(production.length).toBeGreaterThan(3);
+    const wrong: string[] = [];
+    for (const f of [...production, ...scripts]) {
+      for (const spec of dependencies(f)) if (segments(resolved(f, spec)).includes("testing")) wrong.push(`${path.relative(SRC, f)} -> ${spec}`);
     }
     expect(wrong).toEqual([]);
   });

@@ -4,6 +4,8 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { VueWrapper } from "@vue/test-utils";
 import { Session } from "../../platform/client/session";
+import { scorecardsClient } from "../../scorecards/ui";
+import { registerHostedBlocks } from "../../shell/ui/clientModule";
 import { LOG_ID } from "../MatchLogs";
 import { Scorer, testMatch } from "../testing/testkit";
 import GameOver from "./GameOver.vue";
@@ -35,6 +37,8 @@ import {
 let w: VueWrapper | undefined;
 
 beforeAll(connectScreens);
+// the next-bowler screen hosts the scorecards' bowling table
+beforeAll(() => registerHostedBlocks(scorecardsClient.blocks ?? {}));
 afterEach(async () => {
   w?.unmount();
   w = undefined;
