@@ -6,7 +6,7 @@ import type { BrowserContext, Locator, Page } from "playwright-core";
 import { ObjectId } from "bson";
 import type { RawClient } from "../src/platform/testing/ddpClient";
 import { LOG_ID, type ScoreLogEntry } from "../src/scoring/MatchLogs";
-import { Scorer, type TestMatch } from "../src/scoring/testkit";
+import { Scorer, type TestMatch } from "../src/scoring/testing/testkit";
 import { liveSummarySnippet } from "../src/scorecards/embed";
 import { DESKTOP, PHONE, browserSuite, describeBrowser, hex, squash, testMatchOf, type BrowserSuite } from "./support";
 

@@ -10,7 +10,7 @@ import { ObjectId } from "bson";
 import { RawClient } from "../src/platform/testing/ddpClient";
 import { LOG_ID } from "../src/scoring/MatchLogs";
 import { lookupsFromDocs, type MatchDoc } from "../src/scoring/ScoreCard";
-import { Scorer, type TestMatch } from "../src/scoring/testkit";
+import { Scorer, type TestMatch } from "../src/scoring/testing/testkit";
 
 export function findChromium(): string | undefined {
   const fromEnv = process.env.CHROMIUM_PATH;

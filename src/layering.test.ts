@@ -1,5 +1,6 @@
 // Screens never import server code, server code never imports screens, and shared code
-// stays free of the DOM and of Node.
+// stays free of the DOM and of Node. Each subsystem imports only the platform, the shell and
+// the subsystems it builds on; only the two entries put them all together.
 import { describe, expect, it } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
@@ -23,6 +24,14 @@ function resolved(file: string, spec: string): string {
   return spec.startsWith(".") ? path.resolve(path.dirname(file), spec) : spec;
 }
 
+/** Every relative module a file loads: imports, side-effect imports and glob patterns. */
+function dependencies(file: string): string[] {
+  const text = fs.readFileSync(file, "utf8");
+  const globs = [...text.matchAll(/import\.meta\.glob\b[^(]*\(\s*(\[[^\]]*\]|["'][^"']*["'])/g)].flatMap((m) => [...m[1]!.matchAll(/["']([^"']+)["']/g)].map((q) => q[1]!));
+  const bare = [...text.matchAll(/^\s*import\s*["']([^"']+)["']/gm)].map((m) => m[1]!);
+  return [...imports(file), ...bare, ...globs].filter((spec) => spec.startsWith("."));
+}
+
 const all = files(SRC);
 const segments = (p: string) => path.relative(SRC, p).split(path.sep);
 const isUi = (p: string) => segments(p).includes("ui") || segments(p).includes("client") || p.endsWith("client.ts");
@@ -36,7 +45,7 @@ describe("module layering", () => {
         const target = resolved(f, spec);
         if (!spec.startsWith(".")) continue;
         if (isUi(f) && !isServer(f) && isServer(target)) wrong.push(`${path.relative(SRC, f)} -> ${spec}`);
-        if (isServer(f) && !isUi(f) && isUi(target) && !target.endsWith("testing")) wrong.push(`${path.relative(SRC, f)} -> ${spec}`);
+        if (isServer(f) && !isUi(f) && isUi(target)) wrong.push(`${path.relative(SRC, f)} -> ${spec}`);
       }
     }
     expect(wrong).toEqual([]);
@@ -50,6 +59,63 @@ describe("module layering", () => {
       const text = fs.readFileSync(f, "utf8");
       for (const spec of imports(f)) if (spec.startsWith("node:") || ["fs", "path", "ws", "better-sqlite3"].includes(spec)) wrong.push(`${path.relative(SRC, f)} -> ${spec}`);
       if (/\b(document|window|localStorage)\.[a-zA-Z]/.test(text)) wrong.push(`${path.relative(SRC, f)} uses the DOM`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  // the order the subsystems build on each other; each lists only its direct prerequisites
+  const BUILDS_ON: Record<string, string[]> = {
+    scoring: [],
+    scorecards: ["scoring"],
+    stats: [],
+    tournaments: ["stats"],
+    content: ["scorecards", "stats"],
+    clubs: ["stats", "tournaments", "content"],
+    comms: ["clubs"],
+  };
+  const ENTRIES = ["client.ts", "server.ts"];
+  const folder = (p: string) => (path.relative(SRC, p).startsWith("..") ? undefined : segments(p)[0]);
+  // tests and their support in testing/ may reach across subsystems, as the entries do
+  const production = all.filter((f) => !segments(f).includes("testing"));
+
+  it("puts every module in the platform, a subsystem or one of the two entries", () => {
+    const stray = production.map((f) => path.relative(SRC, f)).filter((r) => !ENTRIES.includes(r) && !["platform", "shell", ...Object.keys(BUILDS_ON)].includes(r.split(path.sep)[0]!));
+    expect(stray).toEqual([]);
+  });
+
+  it("keeps the shell free of every other subsystem", () => {
+    const wrong: string[] = [];
+    for (const f of production.filter((p) => folder(p) === "shell")) {
+      for (const spec of dependencies(f)) {
+        const to = folder(resolved(f, spec));
+        if (to && to !== "shell" && to !== "platform") wrong.push(`${path.relative(SRC, f)} -> ${spec}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it("lets a subsystem import only the platform, the shell and the subsystems it builds on", () => {
+    const wrong: string[] = [];
+    for (const f of production) {
+      const from = folder(f)!;
+      const allowed = BUILDS_ON[from];
+      if (!allowed) continue;
+      for (const spec of dependencies(f)) {
+        const to = folder(resolved(f, spec));
+        if (to && to !== from && to !== "platform" && to !== "shell" && !allowed.includes(to)) wrong.push(`${path.relative(SRC, f)} -> ${spec}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it("keeps test support out of production modules", () => {
+    // kits, fixture servers and converters live in testing/ folders, so neither the client
+    // bundle nor the league server ever loads them
+    const scripts = files(path.resolve(SRC, "../scripts")).filter((f) => !segments(f).includes("testing"));
+    expect(production.length).toBeGreaterThan(3);
+    const wrong: string[] = [];
+    for (const f of [...production, ...scripts]) {
+      for (const spec of dependencies(f)) if (segments(resolved(f, spec)).includes("testing")) wrong.push(`${path.relative(SRC, f)} -> ${spec}`);
     }
     expect(wrong).toEqual([]);
   });

@@ -3,7 +3,7 @@
 // Run: node --import tsx bench/engine/run.ts   (BALL_BY_BALL_DIR overrides the data folder)
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { cricsheetToScoreLog, type CricsheetMatch } from "../../src/scoring/cricsheet";
+import { cricsheetToScoreLog, type CricsheetMatch } from "../../src/scoring/testing/cricsheet";
 import { replayScoreLog } from "../../src/scoring/ScoreCard";
 import type { ScoreLogEntry } from "../../src/scoring/MatchLogs";
 import type { MatchDoc } from "../../src/scoring/ScoreCard";

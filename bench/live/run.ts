@@ -12,7 +12,7 @@ import { ObjectId } from "bson";
 import { startServerProcess } from "../../src/platform/testing/serverProcess";
 import { RawClient } from "../../src/platform/testing/ddpClient";
 import { lookupsFromDocs, type MatchDoc } from "../../src/scoring/ScoreCard";
-import { Scorer, type TestMatch } from "../../src/scoring/testkit";
+import { Scorer, type TestMatch } from "../../src/scoring/testing/testkit";
 import type { FollowerInit, FromFollower, ToFollower } from "./follower";
 import { WorkerHandle } from "../workerHandle";
 

@@ -1,7 +1,8 @@
 // Collections as shared code sees them: the same declaration serves the client's cache
 // and the server's store; each side installs its driver before any document is touched.
 import { ObjectId } from "bson";
-import { randomTextId, type Doc, type Id } from "./protocol";
+import type { Id } from "./ids";
+import { randomTextId, type Doc } from "./protocol";
 import { normalizeSelector, type FindOptions, type Selector, type SelectorArg } from "./query";
 
 export type IdGeneration = "OBJECT" | "STRING";

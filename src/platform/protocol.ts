@@ -1,10 +1,10 @@
 // Wire messages of the data connection and their EJSON encoding.
 // Object ids travel as {"$oid": hex} and dates as {"$date": ms}, so both survive the trip.
 import { ObjectId } from "bson";
+import type { Id } from "./ids";
 
 export { ObjectId };
 
-export type Id = string | ObjectId;
 export type Doc = { _id: Id; [field: string]: unknown };
 
 export interface MethodError {
@@ -114,21 +114,6 @@ export function equals(a: unknown, b: unknown): boolean {
     if (!equals((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false;
   }
   return true;
-}
-
-/** A map key for a document id: object ids and text ids never collide. */
-export function idKey(id: Id): string {
-  return id instanceof ObjectId ? "o" + id.toHexString() : "s" + id;
-}
-
-export function idFromKey(key: string): Id {
-  return key[0] === "o" ? new ObjectId(key.slice(1)) : key.slice(1);
-}
-
-/** The text form of an id: hex for object ids. */
-export function idText(id: unknown): string {
-  if (id instanceof ObjectId) return id.toHexString();
-  return id == null ? "" : String(id);
 }
 
 const UNMISTAKABLE = "23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz";

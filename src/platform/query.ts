@@ -3,7 +3,8 @@
 import { Query } from "mingo";
 import * as updateOperators from "mingo/operators/update";
 import { ObjectId } from "bson";
-import { clone, equals, type Doc, type Id } from "./protocol";
+import type { Id } from "./ids";
+import { clone, equals, type Doc } from "./protocol";
 
 export type Selector = Record<string, unknown>;
 export type SortSpec = Record<string, 1 | -1>;

@@ -1,9 +1,9 @@
 import { ObjectId } from "bson";
 import { describe, expect, it } from "vitest";
-import { idText, type Id } from "../scoring/ids";
+import { idText, type Id } from "../platform/ids";
 import { tossEntry } from "../scoring/MatchLogs";
 import { addBattingEntry, addBowlingEntry, applyScoreEntry, newScoreCardForMatch, type ScoreCard } from "../scoring/ScoreCard";
-import { testMatch } from "../scoring/testkit";
+import { testMatch } from "../scoring/testing/testkit";
 import { padBattingRows, padBowlingRows, padScoreCard, trimScoreCard, type EditableBattingRow, type EditableBowlingRow } from "./EditableScoreCard";
 
 const players = (n: number): ObjectId[] => Array.from({ length: n }, () => new ObjectId());

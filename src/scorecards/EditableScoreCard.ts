@@ -1,7 +1,7 @@
 // The fixed rows of a scorecard edited by hand: every listed player gets a row and short lists
 // are filled with empty rows up to eleven, so the editor can address a row by its position.
 // Shared by client and server; reads nothing but its arguments and changes them in place.
-import { idText, type Id } from "../scoring/ids";
+import { idText, type Id } from "../platform/ids";
 import { LOG_ID } from "../scoring/MatchLogs";
 import type { BattingEntry, BowlingEntry, Innings, ScoreCard } from "../scoring/ScoreCard";
 

@@ -2,10 +2,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { cricsheetToScoreLog, type CricsheetMatch } from "../scoring/cricsheet";
+import { cricsheetToScoreLog, type CricsheetMatch } from "../scoring/testing/cricsheet";
 import { LOG_ID, markNewestUndone, type ScoreLogEntry } from "../scoring/MatchLogs";
 import { lookupPlayerShortName } from "../scoring/ScoreCard";
-import { Scorer, testMatch } from "../scoring/testkit";
+import { Scorer, testMatch } from "../scoring/testing/testkit";
 import { buildCommentary, CommentaryReplay, deliveryDismissalText, deliveryLine, type CommentaryItem, type LinePart, type WicketInfo } from "./commentary";
 
 const W = LOG_ID.EXTRA_WIDE;

@@ -2,7 +2,7 @@
 // one list per innings. Items hold ids and figures, never names, so names that arrive after
 // the log redraw without a new replay; a follower's page replays only the entries that are new
 // since its last drawing (see CommentaryReplay).
-import type { Id } from "../scoring/ids";
+import type { Id } from "../platform/ids";
 import { LOG_ID, type ExtraObject, type RunsObject, type ShotPoint, type WicketObject } from "../scoring/MatchLogs";
 import {
   applyScoreEntry,

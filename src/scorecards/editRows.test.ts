@@ -1,7 +1,7 @@
 import { ObjectId } from "bson";
 import { describe, expect, it } from "vitest";
 import type { Doc } from "../platform/protocol";
-import { idText, type Id } from "../scoring/ids";
+import { idText, type Id } from "../platform/ids";
 import {
   acceptedBattingEntry,
   acceptedBowlingEntry,

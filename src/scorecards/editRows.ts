@@ -2,8 +2,7 @@
 // the dismissal record of each kind, the values an edit row opens with, and the rosters its
 // selects list. The controls only read boxes and selects and write what these return.
 import type { Doc } from "../platform/protocol";
-import { idText, type Id } from "../scoring/ids";
-import { storedId } from "../scoring/methods";
+import { idText, storedId, type Id } from "../platform/ids";
 import { LOG_ID } from "../scoring/MatchLogs";
 import { dismissalKinds, type MatchDoc } from "../scoring/ScoreCard";
 import { Matches, Players, Teams } from "../shell/collections";

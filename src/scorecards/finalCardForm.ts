@@ -2,7 +2,7 @@
 // (the innings a side batted in moves with the side), the result of the result block and its
 // warnings, the man-of-the-match comment, the timing flags and the revised overs.
 import { clone } from "../platform/protocol";
-import { idText, sameId, type Id } from "../scoring/ids";
+import { idText, sameId, type Id } from "../platform/ids";
 import type { ScoreLogDoc } from "../scoring/MatchLogs";
 import type { Innings } from "../scoring/ScoreCard";
 import { computeMatchTimings } from "../scoring/ScoreCardHelpers";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ObjectId } from "bson";
 import type { Doc } from "../platform/protocol";
-import { Scorer, testMatch } from "../scoring/testkit";
+import { Scorer, testMatch } from "../scoring/testing/testkit";
 import { buildEditedCard, cardToSave, copyOfScorerCard, returnRoute, type SaveAction } from "./finalCardPage";
 
 const m = testMatch(3);

@@ -4,7 +4,7 @@ import { ObjectId } from "bson";
 import { clone, type Doc } from "../platform/protocol";
 import { tossEntry } from "../scoring/MatchLogs";
 import { applyScoreEntry, newScoreCardForMatch, type MatchDoc, type ScoreCard } from "../scoring/ScoreCard";
-import { idText, type Id } from "../scoring/ids";
+import { idText, type Id } from "../platform/ids";
 import { padScoreCard } from "./EditableScoreCard";
 import { revisedBallsFromOvers, revisedScoreFrom, type CommitComment } from "./finalCardForm";
 

@@ -1,6 +1,6 @@
 import { ObjectId } from "bson";
 import { describe, expect, it } from "vitest";
-import { idText } from "../scoring/ids";
+import { idText } from "../platform/ids";
 import { newInnings, type Innings } from "../scoring/ScoreCard";
 import { latestScorer, LIVE_WINDOW_MS, liveBadgeKind, liveListRows, type LiveCard, type LiveMatchDoc } from "./liveList";
 

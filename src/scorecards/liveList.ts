@@ -1,6 +1,6 @@
 // The live list's rows and the scorer choice's star, as plain functions of the cached
 // documents and the time of drawing.
-import { idText, type Id } from "../scoring/ids";
+import { idText, type Id } from "../platform/ids";
 import { lookupsFromDocs, scorecardResultText, type BallLegend, type ScoreCard, type TeamDoc } from "../scoring/ScoreCard";
 
 /** A match is live from its start time until 24 hours after it. */

@@ -1,7 +1,7 @@
 // The recent results and upcoming fixtures lists, drawn from whatever matches, teams, grounds
 // and cards are cached, with "now" taken at each drawing.
 import type { Doc } from "../platform/protocol";
-import { idText, type Id } from "../scoring/ids";
+import { idText, type Id } from "../platform/ids";
 import { lookupsFromDocs, scorecardResultText, type ScoreCard } from "../scoring/ScoreCard";
 
 export const RESULTS_WINDOW_MS = 604_800_000;

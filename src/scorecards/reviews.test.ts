@@ -2,7 +2,8 @@
 // and the rule that enables Submit.
 import { describe, expect, it } from "vitest";
 import { ObjectId } from "bson";
-import type { Doc, Id } from "../platform/protocol";
+import type { Id } from "../platform/ids";
+import type { Doc } from "../platform/protocol";
 import {
   buildReview,
   canSubmit,

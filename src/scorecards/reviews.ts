@@ -1,8 +1,8 @@
 // Match reviews: the three review templates built from the final scorecard under edit, their
 // prefill from the reviewer's stored documents, the grouping of stored documents for the lists,
 // and the rule that decides whether a review may be sent. Shared by the dialogs and the server.
-import type { Doc, Id } from "../platform/protocol";
-import { idText, sameId } from "../scoring/ids";
+import { idText, sameId, type Id } from "../platform/ids";
+import type { Doc } from "../platform/protocol";
 
 export const HOME_REVIEW = "Home Team Match Review";
 export const VISITING_REVIEW = "Visiting Team Match Review";

@@ -1,6 +1,6 @@
 // Texts of the scorecard tables and the score log page, as plain functions of the documents
 // and a name lookup, so the tables and their tests share them.
-import type { Id } from "../scoring/ids";
+import type { Id } from "../platform/ids";
 import { LOG_ID } from "../scoring/MatchLogs";
 import type { ScoreCard } from "../scoring/ScoreCard";
 import type { MatchTimings } from "../scoring/ScoreCardHelpers";
@@ -102,7 +102,7 @@ export function matchTimingTexts(matchDate: unknown, t: MatchTimings): MatchTimi
 /** A piece of a score log line: text (inserted escaped), a line break or an indent. */
 export type LogPart = { text: string } | { br: true } | { indent: true };
 
-type Card = Pick<ScoreCard, "teams"> | null | undefined;
+type Card = { readonly teams: readonly [Id, Id] } | null | undefined;
 
 export interface LogNames {
   team(id: Id | null | undefined): string;

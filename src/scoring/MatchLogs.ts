@@ -1,6 +1,6 @@
 // The vocabulary of the score log: entry kinds and their argument objects, the entry builders,
 // the score log document, and the stamping of entry times.
-import type { Id } from "./ids";
+import type { Id } from "../platform/ids";
 
 /** The stored texts of the log. They are written into logs and cards, so they never change. */
 export const LOG_ID = Object.freeze({
@@ -229,7 +229,7 @@ export function scoreAdjustmentEntry(runs: number, card?: CardClock, clock = ent
 }
 
 /** The delivery with the shot point appended (the entry keeps its build time). */
-export function withShotPoint(entry: BallByBallEntry, point: ShotPoint): BallByBallEntry {
+export function withShotPoint(entry: Readonly<BallByBallEntry>, point: ShotPoint): BallByBallEntry {
   return [entry[0], entry[1], entry[2], entry[3], entry[4], { x: point.x, y: point.y }];
 }
 

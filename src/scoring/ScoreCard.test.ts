@@ -1,6 +1,6 @@
 import { EJSON, ObjectId } from "bson";
 import { describe, expect, it } from "vitest";
-import { idText } from "./ids";
+import { idText } from "../platform/ids";
 import { LOG_ID, type ExtraObject, type ScoreLogEntry, type WicketObject } from "./MatchLogs";
 import {
   applyScoreEntry,
@@ -22,7 +22,7 @@ import {
   undoLastEntry,
   type ScoreCard,
 } from "./ScoreCard";
-import { Scorer, testMatch } from "./testkit";
+import { Scorer, testMatch } from "./testing/testkit";
 
 const W = LOG_ID.EXTRA_WIDE;
 const NB = LOG_ID.EXTRA_NOBALL;

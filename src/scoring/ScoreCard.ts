@@ -1,7 +1,7 @@
 // The scorecard engine: a card is the fold of its score log, entry by entry, over the blank card
 // of its match. The same code runs on the scoring device, on the server and in every replay, so
 // it reads nothing but its arguments and changes the card it is given in place.
-import { idText, isIdLike, sameId, type Id } from "./ids";
+import { idText, isIdLike, sameId, type Id } from "../platform/ids";
 import {
   LOG_ID,
   markNewestUndone,

@@ -1,9 +1,9 @@
 import { ObjectId } from "bson";
 import { describe, expect, it } from "vitest";
-import { idText } from "./ids";
+import { idText } from "../platform/ids";
 import { LOG_ID } from "./MatchLogs";
 import { newScoreCardForMatch, validateScoreEntry, type ScoreCard } from "./ScoreCard";
-import { Scorer, testMatch } from "./testkit";
+import { Scorer, testMatch } from "./testing/testkit";
 
 type Build = (s: Scorer) => unknown[];
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { idText } from "./ids";
+import { idText } from "../platform/ids";
 import { LOG_ID, markNewestUndone, type ScoreLogEntry } from "./MatchLogs";
 import { buildBallByBallRecords, buildChartData, buildPartnerships, computeMatchTimings } from "./ScoreCardHelpers";
-import { Scorer, testMatch } from "./testkit";
+import { Scorer, testMatch } from "./testing/testkit";
 
 const underWay = (numOvers = 2) => new Scorer(testMatch(numOvers)).start();
 const text = (id: unknown) => (id == null ? null : idText(id));

@@ -1,7 +1,7 @@
 // The story of a match, told from its log: one record per delivery, the chart series, the
 // partnerships and the match timings. Each replays the log through the engine on the match's
 // blank card; none reads or writes a collection.
-import { idText, type Id } from "./ids";
+import { idText, type Id } from "../platform/ids";
 import { LOG_ID, type ExtraObject, type RunsObject, type ScoreLogDoc, type ShotPoint, type WicketObject } from "./MatchLogs";
 import {
   applyScoreEntry,

@@ -8,7 +8,7 @@ import { Session } from "../platform/client/session";
 import "../shell/collections";
 import { LOG_ID } from "./MatchLogs";
 import { cloneScoreCard, newScoreCardForMatch, type BallLegend, type ScoreCard } from "./ScoreCard";
-import { Scorer, testMatch } from "./testkit";
+import { Scorer, testMatch } from "./testing/testkit";
 import * as H from "./UIHelpers";
 
 const cache = new ClientCache();

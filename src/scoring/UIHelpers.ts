@@ -6,8 +6,7 @@ import type { Doc } from "../platform/protocol";
 import { Matches, Players, Teams, Tournaments } from "../shell/collections";
 import { getUserName as userDisplayName } from "../shell/helpers";
 import { DefaultTournament } from "../shell/settings";
-import { idText, type Id } from "./ids";
-import { storedId } from "./methods";
+import { idText, storedId, type Id } from "../platform/ids";
 import {
   currentInnings,
   dismissalKinds,

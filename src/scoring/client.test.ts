@@ -15,7 +15,7 @@ import { alertState, answerDialog } from "../platform/client/alerts";
 import { Session } from "../platform/client/session";
 import { deviceStorage } from "../platform/client/storage";
 import { LocalScoreCard, LocalScoreLog, ScoreCards, ScoreLogs } from "../shell/collections";
-import { cricsheetToScoreLog, type CricsheetMatch } from "./cricsheet";
+import { cricsheetToScoreLog, type CricsheetMatch } from "./testing/cricsheet";
 import {
   ballByBallEntry,
   challengeScoreEntry,
@@ -29,7 +29,7 @@ import {
   type ScoreLogEntry,
 } from "./MatchLogs";
 import { replayScoreLog, type MatchDoc, type ScoreCard } from "./ScoreCard";
-import { testMatch } from "./testkit";
+import { testMatch } from "./testing/testkit";
 import {
   DEVICE_LOG_KEY,
   logScoreEntry,
@@ -105,7 +105,7 @@ function deviceCopy(cardId: ObjectId): unknown {
 }
 
 beforeAll(async () => {
-  fixture = await startServerProcess("src/scoring/server/fixtureServer.ts", {});
+  fixture = await startServerProcess("src/scoring/testing/fixtureServer.ts", {});
   conn = startConnection({ url: fixture.wsUrl, socket, tokens: memoryTokens(), retryBaseMs: 20, retryMaxMs: 200 });
   await until(() => conn.status.value.connected);
   registerScoringStubs();

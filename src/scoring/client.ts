@@ -12,7 +12,7 @@ import type { Stub, StubContext } from "../platform/client/connection";
 import { Session } from "../platform/client/session";
 import { deviceStorage } from "../platform/client/storage";
 import { LocalScoreCard, LocalScoreLog, Matches } from "../shell/collections";
-import { ballByBallEntry, entryClock, scoreAdjustmentEntry, type ScoreLogDoc, type ScoreLogEntry } from "./MatchLogs";
+import { ballByBallEntry, entryClock, scoreAdjustmentEntry, type BallByBallEntry, type ScoreLogDoc, type ScoreLogEntry } from "./MatchLogs";
 import {
   applyScoreEntry,
   challengeFillersDue,
@@ -24,8 +24,8 @@ import {
   type MatchDoc,
   type ScoreCard,
 } from "./ScoreCard";
-import { idText, type Id } from "./ids";
-import { scoringMethods, storedId } from "./methods";
+import { idText, storedId, type Id } from "../platform/ids";
+import { scoringMethods } from "./methods";
 
 /** Device storage key of the device copy of the local log. */
 export const DEVICE_LOG_KEY = "localScoreLogs";
@@ -248,7 +248,7 @@ function settleChallenge(cardId: Id, entry: ScoreLogEntry): void {
  * A delivery that goes through the shot placement screen first, while that screen is switched
  * on; otherwise it is logged at once.
  */
-export function logScoreEntryWithShot(entry: ScoreLogEntry, cardId: Id): void {
+export function logScoreEntryWithShot(entry: BallByBallEntry, cardId: Id): void {
   if (Session.get("showShotPlacementScreen") === true) {
     Session.set("currentScoreLogEntry", entry);
     Session.set("ShowTemplate", "ShotPlacementScreen");

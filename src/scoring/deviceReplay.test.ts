@@ -25,7 +25,7 @@ import {
   type ScoreLogEntry,
 } from "./MatchLogs";
 import { replayScoreLog, type ScoreCard } from "./ScoreCard";
-import { testMatch } from "./testkit";
+import { testMatch } from "./testing/testkit";
 import { bootstrapScoringPage } from "./ui/scoringBootstrap";
 
 const plain = (value: unknown): unknown => JSON.parse(stringify(value));
@@ -106,7 +106,7 @@ function tap(cardId: ObjectId, build: (card: ScoreCard) => ScoreLogEntry): void 
 }
 
 beforeAll(async () => {
-  fixture = await startServerProcess("src/scoring/server/fixtureServer.ts", {});
+  fixture = await startServerProcess("src/scoring/testing/fixtureServer.ts", {});
 });
 
 afterAll(async () => {

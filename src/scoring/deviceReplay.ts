@@ -2,7 +2,7 @@
 // scoring page opens. The device log and the server log are compared entry by entry, so an undo
 // made offline reaches the server before the entries logged after it.
 import { LocalScoreCard } from "../shell/collections";
-import type { Id } from "./ids";
+import { storedId, type Id } from "../platform/ids";
 import { isUndoneEntry, type ScoreLogEntry } from "./MatchLogs";
 import {
   dropDeviceScoreLog,
@@ -11,7 +11,6 @@ import {
   readDeviceScoreLog,
   undoLastScoreEntry,
 } from "./client";
-import { storedId } from "./methods";
 import type { ScoreCard } from "./ScoreCard";
 
 /** One step of a replay: an undo the server still has to make, or an entry it lacks. */

@@ -5,9 +5,9 @@
 // fold the same entries into the same cards.
 import { ObjectId } from "bson";
 import { CallError } from "../platform/errors";
-import type { Doc, Id as DocId } from "../platform/protocol";
+import { idText, sameId, storedId, type Id } from "../platform/ids";
+import type { Doc } from "../platform/protocol";
 import { AllBallByBall, Matches, ScoreCards, ScoreLogs } from "../shell/collections";
-import { idText, sameId } from "./ids";
 import type { ScoreLogEntry } from "./MatchLogs";
 import {
   applyScoreEntry,
@@ -38,16 +38,6 @@ export const SCORING_ERRORS = Object.freeze({
   notApproved: "notApproved",
   scoreCardNotFound: "scoreCardNotFound",
 } as const);
-
-/** Matches, cards and logs hold object ids, which may arrive as their hex text. */
-export function storedId(id: unknown): DocId {
-  if (id instanceof ObjectId) return id;
-  if (typeof id === "string" && /^[0-9a-fA-F]{24}$/.test(id)) return new ObjectId(id.toLowerCase());
-  if (id !== null && typeof id === "object" && typeof (id as { toHexString?: unknown }).toHexString === "function") {
-    return new ObjectId(idText(id));
-  }
-  return String(id);
-}
 
 function findMatch(id: unknown): (MatchDoc & Doc) | undefined {
   const key = storedId(id);
@@ -88,7 +78,7 @@ function scorersCard(ctx: ScoringMethodContext, cardId: unknown): ScoreCard & Do
 }
 
 /** Replaces the stored card's fields with the card's. */
-function storeCard(id: DocId, card: ScoreCard): void {
+function storeCard(id: Id, card: ScoreCard): void {
   const { _id, ...fields } = card;
   void _id;
   if (!ScoreCards.update({ _id: id }, fields)) ScoreCards.insert({ ...fields, _id: id });
@@ -99,7 +89,7 @@ function storeCard(id: DocId, card: ScoreCard): void {
  * caller sends only its new `_id` is taken. A scorer has one card per match, so an earlier card of
  * the caller is replaced (a final card never is). Returns the card's `_id`.
  */
-export function createScoreCard(this: ScoringMethodContext, matchId: unknown, card: unknown): DocId {
+export function createScoreCard(this: ScoringMethodContext, matchId: unknown, card: unknown): Id {
   const userId = signedIn(this);
   const match = findMatch(matchId);
   if (!match) throw new CallError(SCORING_ERRORS.matchNotFound, "Did not find match " + idText(storedId(matchId)));

@@ -4,8 +4,8 @@
 import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { cricsheetToScoreLog, type CricsheetDelivery, type CricsheetMatch } from "./cricsheet";
-import { idText } from "./ids";
+import { cricsheetToScoreLog, type CricsheetDelivery, type CricsheetMatch } from "./testing/cricsheet";
+import { idText } from "../platform/ids";
 import { LOG_ID } from "./MatchLogs";
 import {
   applyScoreEntry,

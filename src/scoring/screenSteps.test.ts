@@ -1,6 +1,6 @@
 // The decisions of the scorer's screens between balls, without a screen.
 import { describe, expect, it } from "vitest";
-import { idText } from "./ids";
+import { idText } from "../platform/ids";
 import { LOG_ID } from "./MatchLogs";
 import {
   allPlayers,
@@ -16,7 +16,7 @@ import {
   runOutStep,
   type ExtrasChoices,
 } from "./screenSteps";
-import { Scorer, testMatch } from "./testkit";
+import { Scorer, testMatch } from "./testing/testkit";
 
 const m = testMatch(10, 11);
 const hexes = (ids: readonly unknown[]) => ids.map(idText);

@@ -1,7 +1,7 @@
 // What the scorer's screens between balls decide from the scorer's choices: the extra of a
 // delivery, the run-out and extras steps, the overs limits, the next-bowler list. Plain
 // functions of the working card and the choices, so every rule is tested without a screen.
-import { idText, sameId, type Id } from "./ids";
+import { idText, sameId, type Id } from "../platform/ids";
 import { LOG_ID, type ExtraObject, type RunsObject, type WicketObject } from "./MatchLogs";
 import { currentInnings, remainingBatsmen, type ScoreCard } from "./ScoreCard";
 

@@ -1,21 +1,12 @@
 // Display helpers every screen uses: dates, names, pictures, phone numbers, themes, umpires.
 // Plain functions over the local cache, shared by client and server (no DOM, no Node).
-import { ObjectId } from "bson";
 import { Users } from "../platform/accounts";
-import { idText, type Id } from "../platform/protocol";
+import { idSelector, idText } from "../platform/ids";
 import { ClubMembers, Clubs, Grounds, Matches, Players, Umpire, type SiteConfigDoc } from "./collections";
 import { siteConfig } from "./settings";
 
 /** The site file shown wherever a picture is missing. */
 export const FALLBACK_PICTURE = "/profile.jpg";
-
-/** Ids travel as text; a document may hold either form, so look up both. */
-export function idSelector(id: unknown): { _id: Id | { $in: Id[] } } | undefined {
-  if (id instanceof ObjectId) return { _id: { $in: [id, id.toHexString()] } };
-  if (typeof id !== "string" || id === "") return undefined;
-  if (/^[0-9a-fA-F]{24}$/.test(id)) return { _id: { $in: [new ObjectId(id.toLowerCase()), id] } };
-  return { _id: id };
-}
 
 // ---- users
 

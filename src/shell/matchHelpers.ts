@@ -2,7 +2,7 @@
 // that screens show beside a fixture. Plain functions of the document, so the documents
 // themselves stay plain data that can be cloned and sent.
 import type { ObjectId } from "bson";
-import type { Id } from "../platform/protocol";
+import type { Id } from "../platform/ids";
 import { Grounds, Teams, Umpire } from "./collections";
 
 export interface MatchDoc {

@@ -1,7 +1,8 @@
 // The client's document cache: one reactive store per collection, filled by the server's
 // publications (stored collections) or written directly (client-only collections).
 import { shallowRef, type ShallowRef } from "vue";
-import { clone, equals, idKey, type Doc, type Id } from "../protocol";
+import { idKey, type Id } from "../ids";
+import { clone, equals, type Doc } from "../protocol";
 import {
   applyModifier,
   compileSelector,

@@ -2,16 +2,8 @@
 // subscriptions, method calls in order (queued while offline), latency compensation.
 import { shallowRef, type ShallowRef } from "vue";
 import { CallError } from "../errors";
-import {
-  PROTOCOL_VERSION,
-  fromJSONValue,
-  idKey,
-  stringify,
-  toJSONValue,
-  type Doc,
-  type Id,
-  type MethodError,
-} from "../protocol";
+import { idKey, type Id } from "../ids";
+import { PROTOCOL_VERSION, fromJSONValue, stringify, toJSONValue, type Doc, type MethodError } from "../protocol";
 import { ClientCache, runAsSimulation } from "./cache";
 
 export type ConnectionState = "connecting" | "connected" | "waiting" | "offline";

@@ -1,7 +1,24 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { computed, watchEffect } from "vue";
-import { ObjectId } from "bson";
-import { Session } from "./session";
+import { EJSON, ObjectId } from "bson";
+import { clone, parse, stringify } from "../protocol";
+import { Session as Dictionary, type SessionDictionary } from "./session";
+
+// The dictionary under test, seen with this test's own keys: how it behaves does not depend on
+// which keys the screens declare.
+interface TestKeys {
+  matchId: string | ObjectId;
+  scid: ObjectId;
+  ShowTemplate: string;
+  ShowTemplateInTab: string;
+  other: number;
+  filter: { season: string; teams: string[] };
+  pick: { teams: string[] };
+  stamp: { id: ObjectId; at: Date; nested: { list: number[] } };
+  a: number;
+  b: number;
+}
+const Session = Dictionary as unknown as SessionDictionary<TestKeys>;
 
 afterEach(() => Session.clear());
 
@@ -69,8 +86,58 @@ describe("Session", () => {
     const value = { teams: ["A"] };
     Session.set("pick", value);
     value.teams.push("B");
-    Session.get<{ teams: string[] }>("pick")!.teams.push("C");
+    const read = Session.get("pick")!;
+    // @ts-expect-error what a reader gets is read-only
+    expect(() => read.teams.push("C")).toThrow(TypeError);
     expect(Session.get("pick")).toEqual({ teams: ["A"] });
+  });
+
+  it("hands every reader the stored value itself, frozen all the way down", () => {
+    Session.set("filter", { season: "2018", teams: ["A", "B"] });
+    const read = Session.get("filter")!;
+    expect(Session.get("filter")).toBe(read);
+    expect(Object.isFrozen(read)).toBe(true);
+    expect(Object.isFrozen(read.teams)).toBe(true);
+    // @ts-expect-error what a reader gets is read-only
+    expect(() => (read.season = "2019")).toThrow(TypeError);
+    expect(Session.get("filter")).toEqual({ season: "2018", teams: ["A", "B"] });
+  });
+
+  it("keeps stored object ids and dates working while refusing changes to them", () => {
+    const id = new ObjectId();
+    const at = new Date(Date.UTC(2018, 5, 1, 10, 30));
+    Session.set("stamp", { id, at, nested: { list: [1] } });
+    const read = Session.get("stamp")!;
+    expect(read.id).not.toBe(id);
+    expect(read.id).toBeInstanceOf(ObjectId);
+    expect(read.id.toHexString()).toBe(id.toHexString());
+    expect(read.id.equals(id)).toBe(true);
+    expect(new ObjectId(read.id).toHexString()).toBe(id.toHexString());
+    expect(EJSON.stringify(read.id)).toBe(EJSON.stringify(id));
+    expect(parse(stringify(read))).toEqual({ id, at, nested: { list: [1] } });
+    expect(() => {
+      read.id.id = new ObjectId().id;
+    }).toThrow(TypeError);
+    expect(read.id.toHexString()).toBe(id.toHexString());
+
+    expect(read.at).toBeInstanceOf(Date);
+    expect(read.at.getTime()).toBe(at.getTime());
+    expect(read.at.toISOString()).toBe("2018-06-01T10:30:00.000Z");
+    expect(() => read.at.setTime(0)).toThrow(TypeError);
+    expect(() => read.at.setUTCFullYear(2020)).toThrow(TypeError);
+    expect(read.at.getTime()).toBe(at.getTime());
+    // @ts-expect-error what a reader gets is read-only
+    expect(() => read.nested.list.push(2)).toThrow(TypeError);
+
+    // a copy is the reader's own again, and an equal copy set back wakes nobody
+    const copy = clone(read) as { id: ObjectId; at: Date; nested: { list: number[] } };
+    copy.at.setTime(0);
+    copy.nested.list.push(2);
+    expect(Session.get("stamp")).toEqual({ id, at, nested: { list: [1] } });
+    const watcher = countRuns(() => Session.get("stamp"));
+    Session.set("stamp", clone(read) as { id: ObjectId; at: Date; nested: { list: number[] } });
+    expect(watcher.runs()).toBe(1);
+    watcher.stop();
   });
 
   it("setDefault only fills an empty key", () => {

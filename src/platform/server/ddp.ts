@@ -1,7 +1,8 @@
 // The server side of the data connection: sessions, subscriptions, methods.
 import { CallError } from "../errors";
 import { Cursor } from "../collection";
-import { PROTOCOL_VERSION, parse, randomToken, stringify, type Id, type MethodError } from "../protocol";
+import type { Id } from "../ids";
+import { PROTOCOL_VERSION, parse, randomToken, stringify, type MethodError } from "../protocol";
 import { MergeBox } from "./mergeBox";
 import type { Store, ObserveHandle } from "./store";
 import type { Transport } from "./transport";

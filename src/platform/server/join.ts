@@ -2,7 +2,8 @@
 // card's players): live queries whose selectors are worked out from the documents of other
 // live queries of the same publication, and pointed again when those change. A query pointed
 // elsewhere sends only the differences; nothing polls.
-import { equals, idKey, type Doc, type Id } from "../protocol";
+import { idKey, type Id } from "../ids";
+import { equals, type Doc } from "../protocol";
 import type { FindOptions, Selector } from "../query";
 import type { PublicationContext } from "./ddp";
 import { stableKey } from "./stableKey";

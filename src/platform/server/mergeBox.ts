@@ -1,7 +1,8 @@
 // One connection's view of the documents its subscriptions publish. A document published
 // by several subscriptions is sent once with their fields merged, and removed only when
 // none holds it any more.
-import { equals, idKey, toJSONValue, type Id } from "../protocol";
+import { idKey, type Id } from "../ids";
+import { equals, toJSONValue } from "../protocol";
 
 export type SubKey = object;
 

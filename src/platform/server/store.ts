@@ -3,7 +3,8 @@
 import Database from "better-sqlite3";
 import fs from "node:fs";
 import path from "node:path";
-import { clone, idKey, parse, stringify, toJSONValue, type Doc, type Id } from "../protocol";
+import { idKey, type Id } from "../ids";
+import { clone, parse, stringify, toJSONValue, type Doc } from "../protocol";
 import {
   applyModifier,
   compileSelector,

@@ -1,6 +1,7 @@
 // A scripted stand-in for the league server on the client's side of the socket, for client
 // tests that need exact control over what arrives and when.
-import { stringify, toJSONValue, type Id } from "../protocol";
+import type { Id } from "../ids";
+import { stringify, toJSONValue } from "../protocol";
 import type { SocketFactory } from "../client/connection";
 
 export interface PeerSub {

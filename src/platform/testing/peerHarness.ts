@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick } from "vue";
 import { flushPromises } from "@vue/test-utils";
 import { startConnection } from "../client";
 import type { Connection, ConnectionOptions, TokenStorage } from "../client/connection";
-import type { Id } from "../protocol";
+import type { Id } from "../ids";
 import type { FakePeer } from "./fakePeer";
 
 const NO_TOKENS: TokenStorage = { get: () => undefined, set() {}, clear() {} };

@@ -22,12 +22,12 @@ import {
   UserPrivilege,
 } from "../../shell/collections";
 import { LOG_ID } from "../../scoring/MatchLogs";
-import { Scorer, testMatch, type TestMatch } from "../../scoring/testkit";
+import { Scorer, testMatch, type TestMatch } from "../../scoring/testing/testkit";
 import { scorerCardSelector } from "../../scoring/server/publications";
 import { MAX_COMMENT_LENGTH } from "./finalScoreCard";
 import { padScoreCard } from "../EditableScoreCard";
 import type { ScoreCard } from "../../scoring/ScoreCard";
-import { startTestLeague, type TestLeague } from "./testLeague";
+import { startTestLeague, type TestLeague } from "../testing/testLeague";
 
 const PASSWORD = "correct horse battery";
 const NAMES = [

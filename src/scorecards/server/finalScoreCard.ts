@@ -13,8 +13,8 @@ import { requireRole, requireSignedIn, ACCESS_DENIED } from "../../shell/server/
 import { isSiteAdmin } from "../../shell/server/rights";
 import { AllBallByBall, ClubTeams, Matches, Players, ScoreCards, Scorer, Teams, Umpire } from "../../shell/collections";
 import { getUserName, prettifyDateTime } from "../../shell/helpers";
-import { idText, sameId } from "../../scoring/ids";
-import { isFinalScoreCard, storedId } from "../../scoring/methods";
+import { idText, sameId, storedId } from "../../platform/ids";
+import { isFinalScoreCard } from "../../scoring/methods";
 import { insertBallByBallInfo } from "../../scoring/server/index";
 import type { ScoreCard } from "../../scoring/ScoreCard";
 import { trimScoreCard } from "../EditableScoreCard";

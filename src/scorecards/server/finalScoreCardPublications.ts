@@ -1,26 +1,18 @@
 // What the final scorecard page subscribes beside the shared publications: the match's cards
 // and logs for those who handle its final scorecard, and the names of umpires and grounds.
 import { check, Match } from "../../platform/check";
-import type { Id } from "../../platform/protocol";
+import { idsSelector, storedId } from "../../platform/ids";
 import type { Selector } from "../../platform/query";
 import { publishJoin } from "../../platform/server/join";
 import type { LeagueServer } from "../../platform/server/server";
 import { Grounds, Umpire } from "../../shell/collections";
 import { GROUND_NAME_FIELDS, UMPIRE_NAME_FIELDS } from "../../shell/server/publishedFields";
-import { idText } from "../../scoring/ids";
-import { storedId } from "../../scoring/methods";
 import { mayReviewMatchCards } from "./finalScoreCard";
 
 /** Of a match: what decides who may see its cards and which final card it names. */
 const RIGHTS_FIELDS = { teamA: 1, teamB: 1, umpires: 1, scorers: 1, assignedScorer: 1, scoreCardApproved: 1, editableScoreCard: 1 } as const;
 
 const named = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== "";
-
-function byIds(values: unknown[]): Selector | null {
-  const seen = new Map<string, Id>();
-  for (const v of values) if (named(v)) seen.set(idText(v), storedId(v));
-  return seen.size ? { _id: { $in: [...seen.values()] } } : null;
-}
 
 export function registerFinalScoreCardPublications(server: LeagueServer): void {
   const store = server.store;
@@ -44,13 +36,13 @@ export function registerFinalScoreCardPublications(server: LeagueServer): void {
           logs.follow(null);
           return;
         }
-        const finals = byIds([m.scoreCardApproved, m.editableScoreCard]);
+        const finals = idsSelector([m.scoreCardApproved, m.editableScoreCard]);
         const selector: Selector = {
           matchId: id,
           $or: [{ scorer: { $exists: true }, clonedFrom: { $exists: false } }, ...(finals ? [finals] : [])],
         };
         cards.follow(selector);
-        logs.follow(byIds(cards.docs().map((c) => (named(c.clonedFrom) ? c.clonedFrom : c._id))));
+        logs.follow(idsSelector(cards.docs().map((c) => (named(c.clonedFrom) ? c.clonedFrom : c._id))));
       };
     });
   });

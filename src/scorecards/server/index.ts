@@ -3,7 +3,7 @@
 // fields the screens read, never e-mail addresses, and other users by display name only.
 import { ObjectId } from "bson";
 import { check, Match } from "../../platform/check";
-import type { Id } from "../../platform/protocol";
+import { idsSelector, matchIdsSelector, sameId, storedId, type Id } from "../../platform/ids";
 import type { PublicationContext } from "../../platform/server/ddp";
 import { publishJoin } from "../../platform/server/join";
 import type { LeagueServer } from "../../platform/server/server";
@@ -24,8 +24,6 @@ import {
   TEAM_NAME_FIELDS,
   UMPIRE_FIELDS,
 } from "../../shell/server/publishedFields";
-import { idText, sameId } from "../../scoring/ids";
-import { storedId } from "../../scoring/methods";
 import { LIVE_WINDOW_MS } from "../liveList";
 import { registerResultsAndPages } from "./results";
 import { registerFinalScoreCard } from "./finalScoreCard";
@@ -33,17 +31,6 @@ import { registerReviews } from "./reviews";
 import { registerFinalScoreCardPublications } from "./finalScoreCardPublications";
 
 const IdArg = Match.OneOf(ObjectId, Match.IdText);
-
-export function idsSelector(ids: Id[]): { _id: { $in: Id[] } } | null {
-  const seen = new Map<string, Id>();
-  for (const id of ids) if (id !== null && id !== undefined && id !== "") seen.set(idText(id), storedId(id));
-  return seen.size === 0 ? null : { _id: { $in: [...seen.values()].sort((a, b) => idText(a).localeCompare(idText(b))) } };
-}
-
-export function matchIdsSelector(field: string, ids: Id[]): Record<string, { $in: Id[] }> | null {
-  const s = idsSelector(ids);
-  return s ? { [field]: s._id } : null;
-}
 
 /** Other users' accounts, display name only; the caller's own record comes whole by itself. */
 function userSelector(ctx: PublicationContext, ids: Id[]): { _id: { $in: string[] } } | null {

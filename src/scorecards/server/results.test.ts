@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ObjectId } from "bson";
 import type { Doc } from "../../platform/protocol";
 import { Grounds, Matches, Players, ScoreCards, Teams } from "../../shell/collections";
-import { startTestLeague, type TestLeague } from "./testLeague";
+import { startTestLeague, type TestLeague } from "../testing/testLeague";
 
 const DAY = 86_400_000;
 let league: TestLeague;

@@ -3,11 +3,10 @@
 // names, never e-mail addresses.
 import { ObjectId } from "bson";
 import { check, Match } from "../../platform/check";
-import type { Id } from "../../platform/protocol";
+import { idsSelector, matchIdsSelector, storedId, type Id } from "../../platform/ids";
 import { publishJoin, type Join } from "../../platform/server/join";
 import type { LeagueServer } from "../../platform/server/server";
 import { Teams } from "../../shell/collections";
-import { storedId } from "../../scoring/methods";
 import {
   CARD_PLAYER_FIELDS,
   GROUND_NAME_FIELDS,
@@ -19,7 +18,6 @@ import {
   RESULT_MATCH_FIELDS,
   TEAM_NAME_FIELDS,
 } from "../../shell/server/publishedFields";
-import { idsSelector, matchIdsSelector } from "./index";
 
 const DAY_MS = 86_400_000;
 

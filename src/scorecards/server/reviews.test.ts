@@ -7,7 +7,7 @@ import type { RawClient } from "../../platform/testing/ddpClient";
 import { addUserToRoles, createUserAccount } from "../../platform/server/accounts";
 import { Matches, Reviews } from "../../shell/collections";
 import { HOME_REVIEW, UMPIRES_REVIEW, VISITING_REVIEW, type ReviewItem } from "../reviews";
-import { startTestLeague, type TestLeague } from "./testLeague";
+import { startTestLeague, type TestLeague } from "../testing/testLeague";
 
 const PASSWORD = "correct horse battery";
 let league: TestLeague;

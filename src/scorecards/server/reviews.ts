@@ -13,7 +13,7 @@ import { userIsInRole } from "../../platform/server/accounts";
 import { ACCESS_DENIED, requireSignedIn } from "../../shell/server/guards";
 import { OTHER_USER_FIELDS } from "../../shell/server/publishedFields";
 import { Matches, Reviews } from "../../shell/collections";
-import { storedId } from "../../scoring/methods";
+import { storedId } from "../../platform/ids";
 import { isReviewType, itemKey, itemProblem, KIND_ITEMS, mandatoryType, TEXT_REQUIRED_AT, TOTAL_STARS, type ReviewType } from "../reviews";
 import { maySaveFinalCard } from "./finalScoreCard";
 

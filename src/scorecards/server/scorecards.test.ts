@@ -7,9 +7,9 @@ import type { RawClient } from "../../platform/testing/ddpClient";
 import { addUserToRoles, createUserAccount } from "../../platform/server/accounts";
 import { Grounds, LiveStreams, Matches, Players, ScoreCards, ScoreLogs, Teams, Umpire, UserPrivilege } from "../../shell/collections";
 import { lookupsFromDocs } from "../../scoring/ScoreCard";
-import { Scorer, type TestMatch } from "../../scoring/testkit";
+import { Scorer, type TestMatch } from "../../scoring/testing/testkit";
 import { LOG_ID, type ScoreLogEntry } from "../../scoring/MatchLogs";
-import { startTestLeague, type TestLeague } from "./testLeague";
+import { startTestLeague, type TestLeague } from "../testing/testLeague";
 
 const PASSWORD = "correct horse battery";
 const HOUR = 3600_000;

@@ -13,7 +13,7 @@ import { GLOBAL_GROUP } from "../../platform/accounts";
 import { FakePeer, type MethodAnswer } from "../../platform/testing/fakePeer";
 import { connectTo, peerDocs, settle as settleRounds, stub } from "../../platform/testing/peerHarness";
 import type { Doc } from "../../platform/protocol";
-import { Scorer, testMatch } from "../../scoring/testkit";
+import { Scorer, testMatch } from "../../scoring/testing/testkit";
 import { EditableScoreCard } from "../../shell/collections";
 import AdminScorecard from "./AdminScorecard.vue";
 import { editedCard, updateEdited } from "./editedCard";

@@ -3,9 +3,8 @@
 import { computed, type ComputedRef } from "vue";
 import { Session } from "../../platform/client/session";
 import type { Doc } from "../../platform/protocol";
-import type { Id } from "../../scoring/ids";
+import { storedId, type Id } from "../../platform/ids";
 import type { ScoreLogDoc } from "../../scoring/MatchLogs";
-import { storedId } from "../../scoring/methods";
 import { lookupTeamShortName, type MatchDoc, type ScoreCard } from "../../scoring/ScoreCard";
 import type { ChartData as ChartDataDoc, OverRow } from "../../scoring/ScoreCardHelpers";
 import { cacheLookups } from "../../scoring/UIHelpers";
@@ -18,7 +17,7 @@ export interface ChartSource {
 }
 
 function scidCard(): ScoreCard | undefined {
-  const scid = Session.get<Id>("scid");
+  const scid = Session.get("scid");
   return scid == null ? undefined : (ScoreCards.findOne({ _id: storedId(scid) }) as ScoreCard | undefined);
 }
 
@@ -39,7 +38,7 @@ export function useChartSource(): ComputedRef<ChartSource | undefined> {
 
 /** The chart data the worm chart last stored for the card of "scid". */
 export function storedChartData(): ChartDataDoc | undefined {
-  const scid = Session.get<Id>("scid");
+  const scid = Session.get("scid");
   if (scid == null) return undefined;
   return (ChartData.findOne({ _id: storedId(scid) }) as { chartData?: ChartDataDoc } | undefined)?.chartData;
 }

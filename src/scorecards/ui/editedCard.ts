@@ -2,13 +2,14 @@
 // addressed by the id in session key "EditableSCID". Every control of the editor writes
 // through here; nothing reaches the server until a save action sends the whole document.
 import { Session } from "../../platform/client/session";
-import type { Doc, Id } from "../../platform/protocol";
+import type { Id } from "../../platform/ids";
+import type { Doc } from "../../platform/protocol";
 import { EditableScoreCard } from "../../shell/collections";
 
 export const EDITED_ID_KEY = "EditableSCID";
 
 export function editedId(): Id | undefined {
-  return Session.get<Id>(EDITED_ID_KEY) ?? undefined;
+  return Session.get(EDITED_ID_KEY) ?? undefined;
 }
 
 /** The edited document (reactive), or nothing before the page has built it. */

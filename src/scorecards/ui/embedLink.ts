@@ -2,7 +2,7 @@
 // The frame names the scoring user's account: the fixture's assigned scorer record is mapped to
 // the user it is linked to, since the summary finds the card by that user.
 import { blockingAlert } from "../../platform/client/alerts";
-import { idText, type Id } from "../../scoring/ids";
+import { idText, type Id } from "../../platform/ids";
 import { getSite } from "../../shell/helpers";
 import { assignedScorerUserId, liveSummarySnippet } from "../embed";
 

@@ -6,8 +6,7 @@ import { useRoute } from "vue-router";
 import { useSubscribe } from "../../platform/client";
 import { Session } from "../../platform/client/session";
 import type { Doc } from "../../platform/protocol";
-import { idText, type Id } from "../../scoring/ids";
-import { storedId } from "../../scoring/methods";
+import { idText, storedId } from "../../platform/ids";
 import type { ScoreCard } from "../../scoring/ScoreCard";
 import { Matches, ScoreCards } from "../../shell/collections";
 
@@ -40,7 +39,7 @@ export function useLiveCardPage(follow: "related" | "log", setsScid: boolean): L
   let relatedReady: ComputedRef<boolean> | undefined;
   if (follow === "related") {
     const scid = () => {
-      const id = Session.get<Id>("scid");
+      const id = Session.get("scid");
       return id == null ? null : [idText(id)];
     };
     const flag = useSubscribe("oneScorecardRelatedDocuments", scid);

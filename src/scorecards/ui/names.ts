@@ -1,6 +1,6 @@
 // Name lookups of the scorecard views over the client's cache; read inside a computed or a
 // template they follow the players and teams as they arrive.
-import { idText, type Id } from "../../scoring/ids";
+import { idText, type Id } from "../../platform/ids";
 import { lookupPlayerShortName, lookupTeamName } from "../../scoring/ScoreCard";
 import { cacheLookups, getPlayerName } from "../../scoring/UIHelpers";
 

@@ -9,7 +9,7 @@ import { ObjectId } from "bson";
 import { Session } from "../../platform/client/session";
 import { FakePeer } from "../../platform/testing/fakePeer";
 import { connectTo, peerDocs, settle as settleRounds, stub } from "../../platform/testing/peerHarness";
-import type { Id } from "../../platform/protocol";
+import type { Id } from "../../platform/ids";
 import LeagueRecentResults from "./LeagueRecentResults.vue";
 import LeagueUpcomingFixtures from "./LeagueUpcomingFixtures.vue";
 
@@ -119,7 +119,7 @@ describe("results and fixtures", () => {
 });
 
 import { LOG_ID } from "../../scoring/MatchLogs";
-import { Scorer, testMatch, type TestMatch } from "../../scoring/testkit";
+import { Scorer, testMatch, type TestMatch } from "../../scoring/testing/testkit";
 import { ChartData } from "../../shell/collections";
 import { canvasMeasure } from "./chartjs";
 import LeagueDetailedscorecard from "./LeagueDetailedscorecard.vue";
@@ -158,7 +158,7 @@ describe("match scorecard page", () => {
     expect(tabState(w)).toEqual(["Summary", "Scorecard*", "Stats"]);
     expect(w.find("[data-test=full-scorecard]").exists()).toBe(true);
     expect(w.find("[data-test=comments-panel] [data-address]").attributes("data-address")).toMatch(new RegExp(`/scorecard/${hexId}$`));
-    expect(Session.get<ObjectId>("matchid")!.toHexString()).toBe(hexId);
+    expect(Session.get("matchid")!.toHexString()).toBe(hexId);
     expect(document.title).toBe("Alpha vs. Bravo");
     expect([...document.head.querySelectorAll("meta[property]")].map((e) => e.getAttribute("property"))).toEqual(["fb:app_id", "og:type", "og:title", "og:url", "og:description", "og:image"]);
     expect(document.head.querySelector("meta[property='og:description']")!.getAttribute("content")).toBe("Detailed scorecard with worm chart, run distribution chart, over-by-over comparision and optional Tavrin®.");

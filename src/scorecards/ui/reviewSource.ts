@@ -1,6 +1,6 @@
 // The review documents and names the review dialogs and the panel read from the cache.
-import type { Doc, Id } from "../../platform/protocol";
-import { storedId } from "../../scoring/methods";
+import { storedId, type Id } from "../../platform/ids";
+import type { Doc } from "../../platform/protocol";
 import { Reviews, Teams, Umpire } from "../../shell/collections";
 import { ofMatch, type ReviewLookups } from "../reviews";
 

@@ -4,7 +4,7 @@ import { computed, nextTick, ref, type ComputedRef, type Ref } from "vue";
 import { useRouter } from "vue-router";
 import { confirmDialog } from "../../platform/client/alerts";
 import type { Doc } from "../../platform/protocol";
-import { idText } from "../../scoring/ids";
+import { idText } from "../../platform/ids";
 import { newScoreCardForMatch } from "../../scoring/ScoreCard";
 import { padScoreCard } from "../EditableScoreCard";
 import { getAllTeamPlayers, matchOfCard } from "../editRows";

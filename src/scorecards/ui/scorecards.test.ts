@@ -9,10 +9,10 @@ import { ObjectId } from "bson";
 import { Session } from "../../platform/client/session";
 import { FakePeer } from "../../platform/testing/fakePeer";
 import { connectTo, peerDocs, settle, stub } from "../../platform/testing/peerHarness";
-import type { Id } from "../../platform/protocol";
+import type { Id } from "../../platform/ids";
 import { LOG_ID } from "../../scoring/MatchLogs";
 import { newInnings, type BattingEntry, type BowlingEntry, type Innings, type ScoreCard } from "../../scoring/ScoreCard";
-import { Scorer, testMatch, type TestMatch } from "../../scoring/testkit";
+import { Scorer, testMatch, type TestMatch } from "../../scoring/testing/testkit";
 import AllScorers from "./AllScorers.vue";
 import BBYBCommentary from "./BBYBCommentary.vue";
 import LeagueInning from "./LeagueInning.vue";
@@ -404,7 +404,7 @@ describe("score log page", () => {
     expect(lines[6]).toContain("Dot ball");
     expect(entries[7]!.text().replace(entries[7]!.find("small").text(), "").trim()).toBe(entries[7]!.find("[data-test=log-json]").text());
     expect(entries[2]!.find("[data-test=log-json]").text()).toBe(JSON.stringify([s.log[2]![0], "Toss result", { _str: (m.teamA as ObjectId).toHexString() }, "Batting"]));
-    expect(Session.get<{ _id: unknown }>("sc")?._id).toEqual(cardId);
+    expect(Session.get("sc")?._id).toEqual(cardId);
   });
 });
 

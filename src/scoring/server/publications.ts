@@ -4,7 +4,8 @@
 // their e-mail addresses, and other users with their display name only.
 import { check, Match } from "../../platform/check";
 import { GLOBAL_GROUP, Users } from "../../platform/accounts";
-import type { Doc, Id } from "../../platform/protocol";
+import { idsSelector, storedId, type Id } from "../../platform/ids";
+import type { Doc } from "../../platform/protocol";
 import type { FieldSpec, Selector } from "../../platform/query";
 import { userIsInRole } from "../../platform/server/accounts";
 import { publishJoin } from "../../platform/server/join";
@@ -25,8 +26,6 @@ import {
   TOURNAMENT_NAME_FIELDS,
   TOURNAMENT_RULE_FIELDS,
 } from "../../shell/server/publishedFields";
-import { idText } from "../ids";
-import { storedId } from "../methods";
 
 /** A scorer's own card: final scorecards (copies made for review) are nobody's to score. */
 export function scorerCardSelector(matchId: Id, scorer: string): Selector {
@@ -38,17 +37,6 @@ export function mayScore(userId: string | null): boolean {
   return userId !== null && (userIsInRole(userId, "scorer", GLOBAL_GROUP) || isSiteAdmin(userId));
 }
 
-const ids = (values: readonly unknown[]): Id[] => {
-  const seen = new Map<string, Id>();
-  for (const v of values) {
-    if (v === null || v === undefined || v === "") continue;
-    const id = storedId(v);
-    seen.set(idText(id), id);
-  }
-  return [...seen.values()];
-};
-
-const byIds = (list: Id[]): Selector | null => (list.length ? { _id: { $in: list } } : null);
 
 const MatchArg = Match.IdText;
 const UserArg = Match.Maybe(String);
@@ -97,11 +85,9 @@ export function registerScoringPublications(server: LeagueServer): void {
       const cards = join.publish("scoreCards", { fields: LIMITED_CARD_FIELDS });
       return () => {
         tournaments.follow({ isActive: true, hasScorer: true });
-        const tournamentIds = ids(tournaments.ids());
-        matches.follow(
-          tournamentIds.length ? { tournament: { $in: tournamentIds }, scoreCardApproved: { $in: [false, null] } } : null,
-        );
-        grounds.follow(byIds(ids(matches.docs().map((m) => m.venue))));
+        const active = idsSelector(tournaments.ids());
+        matches.follow(active ? { tournament: active._id, scoreCardApproved: { $in: [false, null] } } : null);
+        grounds.follow(idsSelector(matches.docs().map((m) => m.venue)));
         cards.follow({ scorer: caller, clonedFrom: { $exists: false } });
       };
     });
@@ -129,7 +115,7 @@ export function registerScoringPublications(server: LeagueServer): void {
         return () => {
           match.follow({ _id: storedId(matchId) });
           const m = match.first();
-          docs.follow(m ? byIds(ids(pick(m))) : null);
+          docs.follow(m ? idsSelector(pick(m)) : null);
         };
       });
     });
@@ -152,14 +138,14 @@ export function registerScoringPublications(server: LeagueServer): void {
       return () => {
         match.follow({ _id: storedId(matchId) });
         const m = match.first();
-        teams.follow(m ? byIds(ids([m.teamA, m.teamB])) : null);
+        teams.follow(m ? idsSelector([m.teamA, m.teamB]) : null);
         const season = m?.season === undefined || m.season === null ? undefined : String(m.season);
         const roster: unknown[] = [];
         for (const t of teams.docs()) {
           const list = season === undefined ? undefined : (t.seasons as Record<string, unknown> | undefined)?.[season];
           if (Array.isArray(list)) roster.push(...list);
         }
-        players.follow(byIds(ids(roster)));
+        players.follow(idsSelector(roster));
       };
     });
   });
@@ -189,7 +175,7 @@ export function registerScoringPublications(server: LeagueServer): void {
       const logs = join.publish("scoreLogs");
       return () => {
         cards.follow(scorerCardSelector(storedId(matchId), scorer as string));
-        logs.follow(byIds(ids(cards.ids())));
+        logs.follow(idsSelector(cards.ids()));
       };
     });
   });
@@ -209,7 +195,7 @@ export function registerScoringPublications(server: LeagueServer): void {
           for (const side of (c.players as unknown[][] | undefined) ?? []) if (Array.isArray(side)) named.push(...side);
           if (Array.isArray(c.onFieldPlayers)) named.push(...c.onFieldPlayers);
         }
-        players.follow(byIds(ids(named)));
+        players.follow(idsSelector(named));
       };
     });
   });

@@ -10,8 +10,8 @@ import type { MethodContext } from "../../platform/server/ddp";
 import type { LeagueServer } from "../../platform/server/server";
 import { Matches, Players, ScoreCards, ScoreLogs } from "../../shell/collections";
 import { isSiteAdmin } from "../../shell/server/rights";
-import { idText } from "../ids";
-import { isFinalScoreCard, SCORING_ERRORS, storedId } from "../methods";
+import { idText, storedId } from "../../platform/ids";
+import { isFinalScoreCard, SCORING_ERRORS } from "../methods";
 import { scorerCardSelector } from "./publications";
 
 export const SCORER_METHOD_ERRORS = Object.freeze({

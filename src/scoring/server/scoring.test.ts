@@ -12,11 +12,11 @@ import { SqliteStore } from "../../platform/server/store";
 import { addUserToRoles, createUserAccount, installAccounts } from "../../platform/server/accounts";
 import { setQuiet } from "../../platform/server/log";
 import { AllBallByBall, Matches, ScoreCards, ScoreLogs, UserPrivilege } from "../../shell/collections";
-import { cricsheetToScoreLog, type CricsheetMatch } from "../cricsheet";
+import { cricsheetToScoreLog, type CricsheetMatch } from "../testing/cricsheet";
 import { LOG_ID, type ScoreLogEntry } from "../MatchLogs";
 import { newScoreCardForMatch, replayScoreLog, type MatchDoc } from "../ScoreCard";
 import { buildBallByBallRecords } from "../ScoreCardHelpers";
-import { testMatch, Scorer } from "../testkit";
+import { testMatch, Scorer } from "../testing/testkit";
 import { registerScoring } from "./index";
 
 const DATA_DIR = process.env.BALL_BY_BALL_DIR ?? fileURLToPath(new URL("../../../testdata/ball-by-ball/", import.meta.url));

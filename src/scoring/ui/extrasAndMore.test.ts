@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { VueWrapper } from "@vue/test-utils";
 import { Session } from "../../platform/client/session";
 import { LOG_ID } from "../MatchLogs";
-import type { Scorer } from "../testkit";
+import type { Scorer } from "../testing/testkit";
 import Extras from "./Extras.vue";
 import More from "./More.vue";
 import {
@@ -23,7 +23,7 @@ import {
   takeAlerts,
   useCard,
   workingCard,
-} from "./screenTestKit";
+} from "../testing/screenTestKit";
 
 let w: VueWrapper | undefined;
 
@@ -91,7 +91,7 @@ describe("Extras", () => {
     } else {
       expect(logged()).toEqual([]);
       expect(Session.get("ShowTemplate")).toBe("ShotPlacementScreen");
-      expect(shape(Session.get<unknown[]>("currentScoreLogEntry"))).toEqual(expected);
+      expect(shape(Session.get("currentScoreLogEntry"))).toEqual(expected);
     }
   });
 
@@ -202,7 +202,7 @@ describe("More", () => {
       expect(logged().map(shape)).toEqual([expected]);
       expect(Session.get("ShowTemplate")).toBe("Score");
     } else {
-      expect(shape(Session.get<unknown[]>("currentScoreLogEntry"))).toEqual(expected);
+      expect(shape(Session.get("currentScoreLogEntry"))).toEqual(expected);
       expect(Session.get("ShowTemplate")).toBe("ShotPlacementScreen");
     }
   });

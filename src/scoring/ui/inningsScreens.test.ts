@@ -4,8 +4,10 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { VueWrapper } from "@vue/test-utils";
 import { Session } from "../../platform/client/session";
+import { scorecardsClient } from "../../scorecards/ui";
+import { registerHostedBlocks } from "../../shell/ui/clientModule";
 import { LOG_ID } from "../MatchLogs";
-import { Scorer, testMatch } from "../testkit";
+import { Scorer, testMatch } from "../testing/testkit";
 import GameOver from "./GameOver.vue";
 import InningsUp from "./InningsUp.vue";
 import NextBatsman from "./NextBatsman.vue";
@@ -30,11 +32,13 @@ import {
   testRouter,
   useCard,
   workingCard,
-} from "./screenTestKit";
+} from "../testing/screenTestKit";
 
 let w: VueWrapper | undefined;
 
 beforeAll(connectScreens);
+// the next-bowler screen hosts the scorecards' bowling table
+beforeAll(() => registerHostedBlocks(scorecardsClient.blocks ?? {}));
 afterEach(async () => {
   w?.unmount();
   w = undefined;

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { VueWrapper } from "@vue/test-utils";
 import { Session } from "../../platform/client/session";
 import { LOG_ID } from "../MatchLogs";
-import { Scorer } from "../testkit";
+import { Scorer } from "../testing/testkit";
 import SelectOpeningPlayers from "./SelectOpeningPlayers.vue";
 import {
   connectScreens,
@@ -22,7 +22,7 @@ import {
   shape,
   takeAlerts,
   useCard,
-} from "./screenTestKit";
+} from "../testing/screenTestKit";
 
 let w: VueWrapper | undefined;
 

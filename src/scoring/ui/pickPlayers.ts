@@ -5,8 +5,7 @@ import type { Router } from "vue-router";
 import { loggingIn, userId } from "../../platform/client";
 import { clone, type Doc } from "../../platform/protocol";
 import { SelectedPlayers } from "../../shell/collections";
-import { idText, sameId, type Id } from "../ids";
-import { storedId } from "../methods";
+import { idText, sameId, storedId, type Id } from "../../platform/ids";
 
 export { getTheme } from "../../shell/helpers";
 

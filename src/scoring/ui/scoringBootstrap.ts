@@ -6,9 +6,8 @@ import { clone } from "../../platform/protocol";
 import { Session } from "../../platform/client/session";
 import { LocalScoreCard, LocalScoreLog, ScoreCards, ScoreLogs } from "../../shell/collections";
 import { replayDeviceScoreLog } from "../deviceReplay";
-import type { Id } from "../ids";
+import { storedId, type Id } from "../../platform/ids";
 import type { ScoreLogEntry } from "../MatchLogs";
-import { storedId } from "../methods";
 import { nextScoringScreen, type ScoreCard } from "../ScoreCard";
 
 export type BootstrapOutcome =

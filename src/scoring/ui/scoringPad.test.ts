@@ -11,7 +11,7 @@ import { Session } from "../../platform/client/session";
 import "../../shell/collections";
 import { LOG_ID } from "../MatchLogs";
 import { cloneScoreCard, type BallLegend } from "../ScoreCard";
-import { Scorer, testMatch } from "../testkit";
+import { Scorer, testMatch } from "../testing/testkit";
 
 const offline = ref(false);
 vi.mock("../../shell/ui/globalHelpers", () => ({ isOffLine: () => offline.value }));

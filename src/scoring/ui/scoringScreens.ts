@@ -2,7 +2,6 @@
 // so a screen never has to be fetched while the phone is offline; a screen not built yet shows
 // as a placeholder with its name.
 import { defineComponent, h, type Component } from "vue";
-import HostedBlock from "../../shell/ui/HostedBlock.vue";
 import MiniScoreCard from "./MiniScoreCard.vue";
 import Scoring from "./Scoring.vue";
 import ScoringScreenPlaceholder from "./ScoringScreenPlaceholder.vue";
@@ -28,8 +27,6 @@ const built = import.meta.glob<{ default: Component }>(
   ],
   { eager: true },
 );
-
-const scorecards = import.meta.glob<{ default: Component }>("../../scorecards/ui/FullScorecard.vue", { eager: true });
 
 function placeholder(name: string): Component {
   return defineComponent({ name, props: { card: { type: Object, required: false } }, setup: () => () => h(ScoringScreenPlaceholder, { name }) });
@@ -67,8 +64,3 @@ export const SCORING_SCREENS: Readonly<Record<string, ScreenEntry>> = Object.fre
 });
 
 export { MiniScoreCard };
-
-/** The full scorecard of the scorecard views, or its place until they are built. */
-export const FullScorecard: Component =
-  scorecards["../../scorecards/ui/FullScorecard.vue"]?.default ??
-  defineComponent({ name: "FullScorecard", props: { card: { type: Object, required: false } }, setup: () => () => h(HostedBlock, { name: "FullScorecard" }) });

@@ -6,8 +6,7 @@ import { Session } from "../../platform/client/session";
 import { LocalScoreCard, Matches, Tournaments } from "../../shell/collections";
 import { getTheme } from "../../shell/helpers";
 import { siteConfig, switchOn } from "../../shell/settings";
-import type { Id } from "../ids";
-import { storedId } from "../methods";
+import { storedId, type Id } from "../../platform/ids";
 import type { ScoreCard } from "../ScoreCard";
 
 export interface ScreenProps {
@@ -17,7 +16,7 @@ export interface ScreenProps {
 
 /** The card id the screens log on. */
 export function scoringCardId(): Id | undefined {
-  const id = Session.get<Id>("scId");
+  const id = Session.get("scId");
   return id === undefined || id === null || id === "" ? undefined : storedId(id);
 }
 

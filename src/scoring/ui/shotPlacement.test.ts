@@ -4,14 +4,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { VueWrapper } from "@vue/test-utils";
 import { Session } from "../../platform/client/session";
-import { ballByBallEntry, LOG_ID, type ScoreLogEntry } from "../MatchLogs";
+import { ballByBallEntry, LOG_ID, type BallByBallEntry } from "../MatchLogs";
 import { nearestFieldingPosition } from "../ScoreCard";
-import type { Scorer } from "../testkit";
+import type { Scorer } from "../testing/testkit";
 import ShotPlacementScreen from "./ShotPlacementScreen.vue";
-import { connectScreens, innings, logged, mountScreen, scorer, sent, settle, shape, useCard, workingCard } from "./screenTestKit";
+import { connectScreens, innings, logged, mountScreen, scorer, sent, settle, shape, useCard, workingCard } from "../testing/screenTestKit";
 
 let w: VueWrapper | undefined;
-let parked: ScoreLogEntry;
+let parked: BallByBallEntry;
 
 // the drawing shown at twice its size, 10 px from the left and 20 px from the top
 const SCALE = 2;

@@ -1,6 +1,6 @@
 // The toss's "Start Scoring": the scorer's new card for the match and its opening entries.
 import { ObjectId } from "bson";
-import type { Id } from "../ids";
+import type { Id } from "../../platform/ids";
 import { entryClock, onFieldPlayersEntry, teamAPlayersEntry, teamBPlayersEntry, tossEntry, type EntryClock, type ScoreLogEntry } from "../MatchLogs";
 import { newScoreCardForMatch, type MatchDoc, type ScoreCard } from "../ScoreCard";
 import type { PlayerObject, SelectedPlayersDoc } from "./pickPlayers";

@@ -28,7 +28,7 @@ import {
   settle,
   shape,
   useCard,
-} from "./screenTestKit";
+} from "../testing/screenTestKit";
 
 let w: VueWrapper | undefined;
 const [a1, a2] = m.a;
@@ -126,7 +126,7 @@ describe("CaughtOut", () => {
     await w!.find("#caughtOK").trigger("click");
     expect(logged()).toEqual([]);
     expect(Session.get("ShowTemplate")).toBe("ShotPlacementScreen");
-    expect(shape(Session.get<unknown[]>("currentScoreLogEntry"))).toEqual([
+    expect(shape(Session.get("currentScoreLogEntry"))).toEqual([
       LOG_ID.BBYB, null, null, { how: "Catch", catcher: hex(m.b[0]), batsmenCrossed: false },
     ]);
   });

@@ -5,7 +5,7 @@ import { ObjectId } from "bson";
 import { Users } from "../../platform/accounts";
 import { check, Match } from "../../platform/check";
 import { CallError } from "../../platform/errors";
-import type { Id } from "../../platform/protocol";
+import type { Id } from "../../platform/ids";
 import { userIsInRole } from "../../platform/server/accounts";
 import type { LeagueServer } from "../../platform/server/server";
 import { AdSettings, Clubs, NavigationItems, Players } from "../collections";

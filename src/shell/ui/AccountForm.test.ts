@@ -7,7 +7,7 @@ import type { Connection } from "../../platform/client/connection";
 import { FakePeer, type MethodAnswer } from "../../platform/testing/fakePeer";
 import { connectTo, settle as settleRounds } from "../../platform/testing/peerHarness";
 import { forgetPreviousPage } from "./accountRedirect";
-import { createLeagueRouter } from "./router";
+import { composedRouter } from "../testing/composedClient";
 
 type Handler = (params: unknown[]) => MethodAnswer | undefined;
 let handlers: Record<string, Handler> = {};
@@ -31,7 +31,7 @@ async function until(test: () => boolean, ms = 3000): Promise<void> {
 
 /** Opens `from` (when given), then `path`, as a user following links would. */
 async function open(path: string, from?: string): Promise<void> {
-  router = createLeagueRouter(createMemoryHistory());
+  router = composedRouter(createMemoryHistory());
   wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] }, attachTo: document.body });
   if (from) {
     await router.push(from);
@@ -243,7 +243,7 @@ describe("account routes", () => {
     ["/forgot-password while signed in", "/forgot-password", "u-in", "/news", "/news"],
   ])("%s redirects at once", async (_label, at, who, from, expected) => {
     signIn(who);
-    router = createLeagueRouter(createMemoryHistory());
+    router = composedRouter(createMemoryHistory());
     wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } });
     if (from) await router.push(from);
     await router.push(at);

@@ -7,7 +7,7 @@ import { createMemoryHistory, RouterView } from "vue-router";
 import { Head } from "../../platform/client/head";
 import { FakePeer } from "../../platform/testing/fakePeer";
 import { connectTo, peerDocs, settle as settleRounds } from "../../platform/testing/peerHarness";
-import { createLeagueRouter } from "./router";
+import { composedRouter } from "../testing/composedClient";
 
 const peer = new FakePeer();
 const docs = peerDocs(peer);
@@ -16,7 +16,7 @@ const TWITTER = new ObjectId();
 const settle = () => settleRounds(6);
 
 async function openLogin(): Promise<void> {
-  const router = createLeagueRouter(createMemoryHistory());
+  const router = composedRouter(createMemoryHistory());
   wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } });
   await router.push("/login");
   for (let i = 0; i < 100 && !wrapper.find("[data-main-template=LeagueLogin]").exists(); i++) {

@@ -24,7 +24,7 @@ vi.mock("../../platform/client", async (original) => {
   };
 });
 
-import { createLeagueRouter } from "./router";
+import { composedRouter } from "../testing/composedClient";
 import LeagueAdmin from "./LeagueAdmin.vue";
 import { CONSOLE_ROWS } from "../consoleTiles";
 
@@ -40,7 +40,7 @@ beforeEach(async () => {
   for (const coll of declaredCollections().values()) coll.resetDriver();
   session.userId = null;
   session.subs = [];
-  router = createLeagueRouter(createMemoryHistory());
+  router = composedRouter(createMemoryHistory());
   document.title = "";
 });
 

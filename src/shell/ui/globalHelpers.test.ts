@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createApp, defineComponent, h, nextTick } from "vue";
+import { defineComponent, h, nextTick } from "vue";
 import { mount } from "@vue/test-utils";
 import { declaredCollections, setDriverFactory } from "../../platform/collection";
 import { Users } from "../../platform/accounts";
@@ -19,6 +19,7 @@ vi.mock("../../platform/client", async (original) => {
 });
 
 import * as G from "./globalHelpers";
+import { composedClientPlugin } from "../testing/composedClient";
 import { compareCellTexts } from "./tableSort";
 
 beforeEach(() => {
@@ -145,7 +146,7 @@ describe("openURLInAppBrowser", () => {
     if (phone) window.__phone_shell__ = { openInAppBrowser: inApp };
     const open = vi.spyOn(window, "open").mockImplementation(() => null);
     const push = vi.fn(async () => undefined);
-    G.installGlobalHelpers(createApp({}), { push } as never);
+    G.navigateInAppWith({ push } as never);
     return { inApp, open, push };
   }
 
@@ -188,7 +189,7 @@ describe("openURLInAppBrowser", () => {
   });
 });
 
-describe("installGlobalHelpers", () => {
+describe("the composed template helpers", () => {
   it("makes the 25 template helpers callable by name in any template", async () => {
     expect(Object.keys(G.templateHelpers)).toHaveLength(25);
     SiteConfig.insert({ site: "league.example", title: "League", defaultThemeColor: "teal" });
@@ -200,7 +201,7 @@ describe("installGlobalHelpers", () => {
         );
       },
     });
-    const w = mount(Probe, { global: { plugins: [{ install: (app) => G.installGlobalHelpers(app) }] } });
+    const w = mount(Probe, { global: { plugins: [composedClientPlugin] } });
     await nextTick();
     // the score display helpers are there too
     expect(w.text()).toBe("league.example|teal|408-555-1234||/profile.jpg|[ ]");

@@ -1,7 +1,6 @@
 // The global template helpers and functions of the client: the shared display helpers plus
-// those that read the signed-in user, the connection or the page. `installGlobalHelpers`
+// those that read the signed-in user, the connection or the page. The shell's contribution
 // makes the template helpers reachable by name from every template.
-import type { App } from "vue";
 import type { Router } from "vue-router";
 import { status, user, userId } from "../../platform/client";
 import { UserPrivilege } from "../collections";
@@ -30,8 +29,6 @@ import {
   userPicture,
 } from "../helpers";
 import { isPhoneApp, phoneShell } from "./phoneShell";
-import { scoreDisplayHelpers } from "../../scoring/UIHelpers";
-import { scorecardViewHelpers } from "../../scorecards/ui/templateHelpers";
 import "./palette.css";
 
 export { makeTableSortable } from "./tableSort";
@@ -135,15 +132,7 @@ export const templateHelpers = {
   isOffLine,
 };
 
-type TemplateHelpers = typeof templateHelpers & typeof scoreDisplayHelpers & typeof scorecardViewHelpers;
-
-declare module "vue" {
-  // every template may call the helpers by name
-  interface ComponentCustomProperties extends TemplateHelpers {}
-}
-
-/** Installs the template helpers on the app; in-app links then go through its router. */
-export function installGlobalHelpers(app: App, router?: Router): void {
-  Object.assign(app.config.globalProperties, templateHelpers, scoreDisplayHelpers, scorecardViewHelpers);
-  if (router) navigateInApp = (path) => void router.push(path);
+/** In-app links go through the app's router from now on. */
+export function navigateInAppWith(router: Pick<Router, "push">): void {
+  navigateInApp = (path) => void router.push(path);
 }

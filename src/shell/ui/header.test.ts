@@ -12,7 +12,7 @@ import HeaderMobile from "./HeaderMobile.vue";
 import LeagueFooter from "./LeagueFooter.vue";
 import LeagueClubNoadmin from "./LeagueClubNoadmin.vue";
 import topAd from "./topAd.vue";
-import { createLeagueRouter } from "./router";
+import { composedClientPlugin, composedRouter } from "../testing/composedClient";
 
 let server: FakeServer;
 let wrapper: VueWrapper | undefined;
@@ -27,9 +27,9 @@ async function until(test: () => boolean): Promise<void> {
 }
 
 async function open(component: Component, props: Record<string, unknown> = {}, path = "/"): Promise<VueWrapper> {
-  router = createLeagueRouter(createMemoryHistory());
+  router = composedRouter(createMemoryHistory());
   await router.push(path);
-  wrapper = mount(component, { props, global: { plugins: [router] }, attachTo: document.body });
+  wrapper = mount(component, { props, global: { plugins: [router, composedClientPlugin] }, attachTo: document.body });
   await until(() => server.sent.some((m) => m.msg === "connect"));
   await flushPromises();
   return wrapper;

@@ -4,7 +4,7 @@ import { mount, flushPromises, type VueWrapper } from "@vue/test-utils";
 import { createMemoryHistory, type Router } from "vue-router";
 import { FakeServer, startFakeConnection, stopFakeConnection } from "../../platform/testing/fakeServer";
 import App from "./App.vue";
-import { createLeagueRouter } from "./router";
+import { composedRouter } from "../testing/composedClient";
 import { findThemeColor, themeSelector } from "./themeColor";
 
 /** The names of the live subscriptions. */
@@ -27,7 +27,7 @@ const LEAGUE = ["allsiteconfig", "league_navbar", "ad_manage", "league_user_priv
 beforeEach(async () => {
   // each test starts from an empty cache
   server = startFakeConnection();
-  router = createLeagueRouter(createMemoryHistory());
+  router = composedRouter(createMemoryHistory());
 });
 
 afterEach(() => {

@@ -5,7 +5,7 @@ import { ObjectId } from "bson";
 import { createMemoryHistory } from "vue-router";
 import { FakeServer, startFakeConnection, stopFakeConnection } from "../../platform/testing/fakeServer";
 import ManageNavigation from "./ManageNavigation.vue";
-import { createLeagueRouter } from "./router";
+import { composedRouter } from "../testing/composedClient";
 
 let server: FakeServer;
 let wrapper: VueWrapper | undefined;
@@ -19,7 +19,7 @@ async function until(test: () => boolean): Promise<void> {
 }
 
 async function open(visibility: boolean, clubSlug: string): Promise<VueWrapper> {
-  const router = createLeagueRouter(createMemoryHistory());
+  const router = composedRouter(createMemoryHistory());
   await router.push(clubSlug ? `/clubs/${clubSlug}/admin/navigation` : "/admin/navigation");
   wrapper = mount(ManageNavigation, { props: { visibility, clubSlug }, global: { plugins: [router] }, attachTo: document.body });
   await until(() => server.sent.some((m) => m.msg === "connect"));

@@ -1,7 +1,7 @@
 // The state the navigation list and its form share: which of the two is shown and the form's
 // fields, so "Edit" in the list fills the form and "Save" returns to the list.
 import { reactive } from "vue";
-import { idText } from "../../platform/protocol";
+import { idText } from "../../platform/ids";
 import type { NavigationItemDoc, Visibility } from "../navigation";
 
 export interface NavigationForm {

@@ -4,8 +4,7 @@ import { createMemoryHistory } from "vue-router";
 import { Alerts, alertState } from "../../platform/client/alerts";
 import { Head } from "../../platform/client/head";
 import { mainTemplates, ROUTES } from "../routes";
-import { PAGES } from "./pages";
-import { createLeagueRouter } from "./router";
+import { composedClient, composedRouter } from "../testing/composedClient";
 
 type Flags = { layout?: string; header?: string; noBack?: true; keeps?: true };
 const M = "MainLayout";
@@ -156,7 +155,7 @@ function filled(pattern: string): string {
 }
 
 describe("the route table", () => {
-  const router = createLeagueRouter(createMemoryHistory());
+  const router = composedRouter(createMemoryHistory());
 
   it("names exactly the routes of the table, each once", () => {
     expect(ROUTES.map((r) => r.name).sort()).toEqual(TABLE.map((r) => r[1]).sort());
@@ -198,7 +197,7 @@ describe("the route table", () => {
 
   it("loads, for every main template, a page component of that name", async () => {
     for (const main of mainTemplates()) {
-      const mod = await PAGES[main]();
+      const mod = await composedClient().pages[main]();
       expect((mod.default as { __name?: string }).__name).toBe(main);
     }
   });
@@ -206,7 +205,7 @@ describe("the route table", () => {
 
 describe("on every route change", () => {
   it("removes the tags pages added, except when going to a route that keeps them", async () => {
-    const router = createLeagueRouter(createMemoryHistory());
+    const router = composedRouter(createMemoryHistory());
     await router.push("/news");
     Head.addMeta({ property: "og:title", content: "News" });
     await router.push("/scoring");
@@ -221,7 +220,7 @@ describe("on every route change", () => {
   });
 
   it("closes the alert shown with close-on-route-change, and only that kind", async () => {
-    const router = createLeagueRouter(createMemoryHistory());
+    const router = composedRouter(createMemoryHistory());
     await router.push("/");
     Alerts.success("Updated!");
     await router.push("/news");

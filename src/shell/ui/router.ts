@@ -1,10 +1,11 @@
-// The router: every route of the table, by name, with its layout and options in `meta`.
+// The router: every route of the table, by name, with its layout and options in `meta`, each
+// showing the page a subsystem contributed under the route's main template.
 import { createRouter, createWebHistory, type RouteMeta, type RouteRecordRaw, type Router, type RouterHistory } from "vue-router";
 import { Alerts } from "../../platform/client/alerts";
 import { Head } from "../../platform/client/head";
 import { NOT_FOUND, ROUTES, type AccountFormState, type LayoutName, type RouteEntry } from "../routes";
 import { trackPreviousPage } from "./accountRedirect";
-import { PAGES } from "./pages";
+import type { PageLoader } from "./clientModule";
 
 declare module "vue-router" {
   interface RouteMeta {
@@ -17,8 +18,10 @@ declare module "vue-router" {
   }
 }
 
-function record(entry: RouteEntry): RouteRecordRaw {
-  const page = PAGES[entry.main];
+type Pages = Readonly<Record<string, PageLoader>>;
+
+function record(entry: RouteEntry, pages: Pages): RouteRecordRaw {
+  const page = pages[entry.main];
   if (!page) throw new Error(`No page template ${entry.main} for route ${entry.name ?? entry.path}`);
   const meta: RouteMeta = { layout: entry.layout, main: entry.main };
   if (entry.mobileHeader !== undefined) meta.mobileHeader = entry.mobileHeader;
@@ -28,16 +31,16 @@ function record(entry: RouteEntry): RouteRecordRaw {
   return entry.name === null ? { path: entry.path, component: page, meta } : { path: entry.path, name: entry.name, component: page, meta };
 }
 
-export function routeRecords(): RouteRecordRaw[] {
-  return [...ROUTES, NOT_FOUND].map(record);
+export function routeRecords(pages: Pages): RouteRecordRaw[] {
+  return [...ROUTES, NOT_FOUND].map((entry) => record(entry, pages));
 }
 
 /**
  * After every route change: alerts marked so close, and the head tags pages added go,
  * except on the routes that keep them. The new page is drawn after this, so its own tags stay.
  */
-export function createLeagueRouter(history: RouterHistory = createWebHistory()): Router {
-  const router = createRouter({ history, routes: routeRecords() });
+export function createLeagueRouter(pages: Pages, history: RouterHistory = createWebHistory()): Router {
+  const router = createRouter({ history, routes: routeRecords(pages) });
   router.afterEach((to, _from, failure) => {
     if (failure) return;
     Alerts.closeOnRouteChange();

@@ -1,0 +1,33 @@
+// What site content adds to the client: the home, news, pages, gallery, venue and about pages,
+// their administration frames, and the advertisement carousel that the header hosts by name.
+import type { ClientModule } from "../../shell/ui/clientModule";
+import MediaImageCarousel from "./MediaImageCarousel.vue";
+
+export const contentClient: ClientModule = {
+  name: "content",
+  pages: {
+    AdminAdManageWrapper: () => import("./AdminAdManageWrapper.vue"),
+    AdminGalleryWrapper: () => import("./AdminGalleryWrapper.vue"),
+    AdminGenericPagesWrapper: () => import("./AdminGenericPagesWrapper.vue"),
+    AdminIndexWidgetWrapper: () => import("./AdminIndexWidgetWrapper.vue"),
+    AdminLiveStreamsWrapper: () => import("./AdminLiveStreamsWrapper.vue"),
+    AdminNewsWrapper: () => import("./AdminNewsWrapper.vue"),
+    AdminPollsWrapper: () => import("./AdminPollsWrapper.vue"),
+    AdminSiteConfigWrapper: () => import("./AdminSiteConfigWrapper.vue"),
+    AdminSocialWrapper: () => import("./AdminSocialWrapper.vue"),
+    AdminVenuesWrapper: () => import("./AdminVenuesWrapper.vue"),
+    fbAlbumsWrapper: () => import("./fbAlbumsWrapper.vue"),
+    fbPhotosWrapper: () => import("./fbPhotosWrapper.vue"),
+    LeagueAbout: () => import("./LeagueAbout.vue"),
+    LeagueCommittee: () => import("./LeagueCommittee.vue"),
+    LeagueGallery: () => import("./LeagueGallery.vue"),
+    LeagueIndex: () => import("./LeagueIndex.vue"),
+    LeagueNews: () => import("./LeagueNews.vue"),
+    LeagueNewsId: () => import("./LeagueNewsId.vue"),
+    LeaguePagesId: () => import("./LeaguePagesId.vue"),
+    LeagueVenues: () => import("./LeagueVenues.vue"),
+    LeagueVenuesId: () => import("./LeagueVenuesId.vue"),
+    LeagueVideos: () => import("./LeagueVideos.vue"),
+  },
+  blocks: { MediaImageCarousel },
+};

@@ -1,0 +1,18 @@
+// What statistics add to the client: the standings, statistics and head-to-head pages.
+import type { ClientModule } from "../../shell/ui/clientModule";
+
+export const statsClient: ClientModule = {
+  name: "stats",
+  pages: {
+    AdminChampionsWrapper: () => import("./AdminChampionsWrapper.vue"),
+    LeagueBattingStats: () => import("./LeagueBattingStats.vue"),
+    LeagueBowlingStats: () => import("./LeagueBowlingStats.vue"),
+    LeagueChampionshipStats: () => import("./LeagueChampionshipStats.vue"),
+    LeagueFieldingStats: () => import("./LeagueFieldingStats.vue"),
+    LeagueStandingStats: () => import("./LeagueStandingStats.vue"),
+    LeagueStatistics: () => import("./LeagueStatistics.vue"),
+    LeagueStatisticsLeaders: () => import("./LeagueStatisticsLeaders.vue"),
+    LeagueStatisticsMatchtype: () => import("./LeagueStatisticsMatchtype.vue"),
+    MatchupWrapper: () => import("./MatchupWrapper.vue"),
+  },
+};
