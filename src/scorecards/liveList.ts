@@ -1,7 +1,8 @@
 // The live list's rows and the scorer choice's star, as plain functions of the cached
 // documents and the time of drawing.
 import { idText, type Id } from "../scoring/ids";
-import { lookupsFromDocs, scorecardResultText, type BallLegend, type ScoreCard, type TeamDoc } from "../scoring/ScoreCard";
+import type { BallLegend, ScoreCard, TeamDoc } from "../scoring/engine/card";
+import { lookupsFromDocs, scorecardResultText } from "../scoring/engine/queries";
 
 /** A match is live from its start time until 24 hours after it. */
 export const LIVE_WINDOW_MS = 86_400_000;

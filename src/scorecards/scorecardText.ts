@@ -2,7 +2,7 @@
 // and a name lookup, so the tables and their tests share them.
 import type { Id } from "../scoring/ids";
 import { LOG_ID } from "../scoring/MatchLogs";
-import type { ScoreCard } from "../scoring/ScoreCard";
+import type { ScoreCard } from "../scoring/engine/card";
 import type { MatchTimings } from "../scoring/ScoreCardHelpers";
 
 export type ShortName = (id: Id | null | undefined) => string;

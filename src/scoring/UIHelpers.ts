@@ -10,9 +10,6 @@ import { idText, type Id } from "./ids";
 import { storedId } from "./methods";
 import {
   currentInnings,
-  dismissalKinds,
-  lookupTeamName,
-  lookupTeamShortName,
   type BallLegend,
   type BattingEntry,
   type BowlingEntry,
@@ -21,7 +18,8 @@ import {
   type ScoreCard,
   type ScoringLookups,
   type TeamDoc,
-} from "./ScoreCard";
+} from "./engine/card";
+import { dismissalKinds, lookupTeamName, lookupTeamShortName } from "./engine/queries";
 
 /** Team and player lookups over the client's cache. */
 export const cacheLookups: ScoringLookups = {

@@ -28,7 +28,8 @@ import {
   tossEntry,
   type ScoreLogEntry,
 } from "./MatchLogs";
-import { replayScoreLog, type MatchDoc, type ScoreCard } from "./ScoreCard";
+import type { MatchDoc, ScoreCard } from "./engine/card";
+import { replayScoreLog } from "./engine/replay";
 import { testMatch } from "./testkit";
 import {
   DEVICE_LOG_KEY,

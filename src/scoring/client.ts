@@ -13,17 +13,11 @@ import { Session } from "../platform/client/session";
 import { deviceStorage } from "../platform/client/storage";
 import { LocalScoreCard, LocalScoreLog, Matches } from "../shell/collections";
 import { ballByBallEntry, entryClock, scoreAdjustmentEntry, type ScoreLogDoc, type ScoreLogEntry } from "./MatchLogs";
-import {
-  applyScoreEntry,
-  challengeFillersDue,
-  challengeOutcome,
-  isApplicable,
-  nextScoringScreen,
-  undoLastEntry,
-  validateScoreEntry,
-  type MatchDoc,
-  type ScoreCard,
-} from "./ScoreCard";
+import { applyScoreEntry, isApplicable } from "./engine/apply";
+import type { MatchDoc, ScoreCard } from "./engine/card";
+import { challengeFillersDue, challengeOutcome, nextScoringScreen } from "./engine/queries";
+import { undoLastEntry } from "./engine/replay";
+import { validateScoreEntry } from "./engine/validate";
 import { idText, type Id } from "./ids";
 import { scoringMethods, storedId } from "./methods";
 

@@ -9,15 +9,10 @@ import type { Doc, Id as DocId } from "../platform/protocol";
 import { AllBallByBall, Matches, ScoreCards, ScoreLogs } from "../shell/collections";
 import { idText, sameId } from "./ids";
 import type { ScoreLogEntry } from "./MatchLogs";
-import {
-  applyScoreEntry,
-  isApplicable,
-  newScoreCardForMatch,
-  undoLastEntry,
-  validateScoreEntry,
-  type MatchDoc,
-  type ScoreCard,
-} from "./ScoreCard";
+import { applyScoreEntry, isApplicable } from "./engine/apply";
+import { newScoreCardForMatch, type MatchDoc, type ScoreCard } from "./engine/card";
+import { undoLastEntry } from "./engine/replay";
+import { validateScoreEntry } from "./engine/validate";
 import { buildBallByBallRecords } from "./ScoreCardHelpers";
 
 /** What the bodies read of the method context: the client's stub context or the server's. */

@@ -3,19 +3,19 @@
 import { ObjectId } from "bson";
 import type { Id } from "./ids";
 import { LOG_ID, type ExtraObject, type ScoreLogEntry, type WicketObject } from "./MatchLogs";
+import { applyScoreEntry } from "./engine/apply";
 import {
-  applyScoreEntry,
   currentInnings,
-  lookupsFromDocs,
   newScoreCardForMatch,
-  validateScoreEntry,
   type BattingEntry,
   type BowlingEntry,
   type Innings,
   type MatchDoc,
   type ScoreCard,
   type ScoringLookups,
-} from "./ScoreCard";
+} from "./engine/card";
+import { lookupsFromDocs } from "./engine/queries";
+import { validateScoreEntry } from "./engine/validate";
 
 export interface TestMatch {
   match: MatchDoc;

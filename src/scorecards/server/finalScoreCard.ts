@@ -16,7 +16,7 @@ import { getUserName, prettifyDateTime } from "../../shell/helpers";
 import { idText, sameId } from "../../scoring/ids";
 import { isFinalScoreCard, storedId } from "../../scoring/methods";
 import { insertBallByBallInfo } from "../../scoring/server/index";
-import type { ScoreCard } from "../../scoring/ScoreCard";
+import type { ScoreCard } from "../../scoring/engine/card";
 import { trimScoreCard } from "../EditableScoreCard";
 
 const IdArg = Match.OneOf(ObjectId, Match.IdText);

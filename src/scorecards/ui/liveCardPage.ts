@@ -8,7 +8,7 @@ import { Session } from "../../platform/client/session";
 import type { Doc } from "../../platform/protocol";
 import { idText, type Id } from "../../scoring/ids";
 import { storedId } from "../../scoring/methods";
-import type { ScoreCard } from "../../scoring/ScoreCard";
+import type { ScoreCard } from "../../scoring/engine/card";
 import { Matches, ScoreCards } from "../../shell/collections";
 
 export interface LiveCardPage {

@@ -9,7 +9,8 @@ import { replayDeviceScoreLog } from "../deviceReplay";
 import type { Id } from "../ids";
 import type { ScoreLogEntry } from "../MatchLogs";
 import { storedId } from "../methods";
-import { nextScoringScreen, type ScoreCard } from "../ScoreCard";
+import type { ScoreCard } from "../engine/card";
+import { nextScoringScreen } from "../engine/queries";
 
 export type BootstrapOutcome =
   /** The working copies hold the card; "scId" and "ShowTemplate" are set. */

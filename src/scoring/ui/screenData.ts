@@ -8,7 +8,7 @@ import { getTheme } from "../../shell/helpers";
 import { siteConfig, switchOn } from "../../shell/settings";
 import type { Id } from "../ids";
 import { storedId } from "../methods";
-import type { ScoreCard } from "../ScoreCard";
+import type { ScoreCard } from "../engine/card";
 
 export interface ScreenProps {
   /** The working copy; read from `LocalScoreCard` by "scId" when the page does not hand it over. */

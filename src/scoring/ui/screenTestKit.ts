@@ -15,7 +15,7 @@ import { LocalScoreCard, LocalScoreLog } from "../../shell/collections";
 import { idText, type Id } from "../ids";
 import type { ScoreLogEntry } from "../MatchLogs";
 import { storedId } from "../methods";
-import { cloneScoreCard, currentInnings, type ScoreCard } from "../ScoreCard";
+import { cloneScoreCard, currentInnings, type ScoreCard } from "../engine/card";
 import { Scorer, testMatch, type TestMatch } from "../testkit";
 
 export const peer = new FakePeer();
