@@ -4,7 +4,7 @@ import { blockingAlert } from "../platform/client/alerts";
 import { Session } from "../platform/client/session";
 import type { Doc } from "../platform/protocol";
 import { Matches, Players, Teams, Tournaments } from "../shell/collections";
-import { getUserName as userDisplayName } from "../shell/helpers";
+import { getUserName as userDisplayName } from "../shell/helpers/users";
 import { DefaultTournament } from "../shell/settings";
 import { idText, type Id } from "./ids";
 import { storedId } from "./methods";

@@ -8,7 +8,7 @@ import { SelectedPlayers } from "../../shell/collections";
 import { idText, sameId, type Id } from "../ids";
 import { storedId } from "../methods";
 
-export { getTheme } from "../../shell/helpers";
+export { getTheme } from "../../shell/helpers/themes";
 
 /** A candidate of a side: the player document with its marks. */
 export interface PlayerObject {

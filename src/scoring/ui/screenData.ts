@@ -4,7 +4,7 @@
 import { computed, type ComputedRef } from "vue";
 import { Session } from "../../platform/client/session";
 import { LocalScoreCard, Matches, Tournaments } from "../../shell/collections";
-import { getTheme } from "../../shell/helpers";
+import { getTheme } from "../../shell/helpers/themes";
 import { siteConfig, switchOn } from "../../shell/settings";
 import type { Id } from "../ids";
 import { storedId } from "../methods";
