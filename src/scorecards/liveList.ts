@@ -1,5 +1,6 @@
 // The live list's rows and the scorer choice's star, as plain functions of the cached
 // documents and the time of drawing.
+import dayjs from "dayjs";
 import { idText, type Id } from "../scoring/ids";
 import type { BallLegend, ScoreCard, TeamDoc } from "../scoring/engine/card";
 import { lookupsFromDocs, scorecardResultText } from "../scoring/engine/queries";
@@ -61,8 +62,7 @@ export function localDateText(value: unknown): string {
 }
 
 function updatedText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getHours()}:${String(d.getMinutes()).padStart(2, "0")}`;
+  return dayjs(ms).format("H:mm");
 }
 
 function oversText(balls: number): string {

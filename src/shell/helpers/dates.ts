@@ -1,6 +1,8 @@
 // Dates for display, in the device's local time (old years keep their stored wall-clock time).
+import dayjs from "dayjs";
+import utc from "dayjs/plugin/utc";
 
-const pad2 = (n: number): string => String(n).padStart(2, "0");
+dayjs.extend(utc);
 
 /** Dates, milliseconds and date texts become a date; anything else gives none. */
 export function toDate(value: unknown): Date | undefined {
@@ -24,7 +26,7 @@ export function prettifyDateTime(value: unknown): string {
   if (!value) return "";
   const d = toDate(value);
   if (!d) return shownAsGiven(value);
-  if (d.getFullYear() <= 2015) return `${d.toDateString()} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`;
+  if (d.getFullYear() <= 2015) return `${d.toDateString()} ${dayjs.utc(d).format("HH:mm")}`;
   return d.toString().split("GMT")[0].trim();
 }
 
@@ -46,5 +48,6 @@ export function prettifyDateReduced(value: unknown): string {
 export function getYYYYMMDDString(value: unknown): string {
   const d = toDate(value);
   if (!d) return "";
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+  // The year as the calendar gives it: dayjs would pad one before 1000 to four digits.
+  return `${d.getFullYear()}-${dayjs(d).format("MM-DD")}`;
 }
