@@ -8,7 +8,8 @@ import { stringify, parse } from "../src/platform/protocol";
 import { SqliteStore } from "../src/platform/server/store";
 import { startServerProcess } from "../src/platform/testing/serverProcess";
 import { LOG_ID, type ScoreLogEntry } from "../src/scoring/MatchLogs";
-import { replayScoreLog, type MatchDoc, type ScoreCard } from "../src/scoring/ScoreCard";
+import type { MatchDoc, ScoreCard } from "../src/scoring/engine/card";
+import { replayScoreLog } from "../src/scoring/engine/replay";
 import { browserSuite, describeBrowser, hex, pathOf, textOf, until, type BrowserSuite } from "./support";
 
 let s: BrowserSuite;

@@ -7,7 +7,9 @@ import type { Page } from "playwright-core";
 import type { ObjectId } from "bson";
 import { stringify } from "../src/platform/protocol";
 import { LOG_ID, type ScoreLogEntry } from "../src/scoring/MatchLogs";
-import { lookupsFromDocs, replayScoreLog, scorecardResultText, type MatchDoc, type PlayerDoc, type ScoreCard, type TeamDoc } from "../src/scoring/ScoreCard";
+import type { MatchDoc, PlayerDoc, ScoreCard, TeamDoc } from "../src/scoring/engine/card";
+import { lookupsFromDocs, scorecardResultText } from "../src/scoring/engine/queries";
+import { replayScoreLog } from "../src/scoring/engine/replay";
 import { browserSuite, describeBrowser, textOf, until, type BrowserSuite } from "./support";
 
 let s: BrowserSuite;

@@ -9,7 +9,8 @@ import { startServerProcess, type ServerProcess } from "../src/platform/testing/
 import { ObjectId } from "bson";
 import { RawClient } from "../src/platform/testing/ddpClient";
 import { LOG_ID } from "../src/scoring/MatchLogs";
-import { lookupsFromDocs, type MatchDoc } from "../src/scoring/ScoreCard";
+import { type MatchDoc } from "../src/scoring/engine/card";
+import { lookupsFromDocs } from "../src/scoring/engine/queries";
 import { Scorer, type TestMatch } from "../src/scoring/testing/testkit";
 
 export function findChromium(): string | undefined {

@@ -2,7 +2,8 @@ import { ObjectId } from "bson";
 import { describe, expect, it } from "vitest";
 import { idText, type Id } from "../platform/ids";
 import { tossEntry } from "../scoring/MatchLogs";
-import { addBattingEntry, addBowlingEntry, applyScoreEntry, newScoreCardForMatch, type ScoreCard } from "../scoring/ScoreCard";
+import { applyScoreEntry } from "../scoring/engine/apply";
+import { addBattingEntry, addBowlingEntry, newScoreCardForMatch, type ScoreCard } from "../scoring/engine/card";
 import { testMatch } from "../scoring/testing/testkit";
 import { padBattingRows, padBowlingRows, padScoreCard, trimScoreCard, type EditableBattingRow, type EditableBowlingRow } from "./EditableScoreCard";
 

@@ -3,7 +3,7 @@
 // Shared by client and server; reads nothing but its arguments and changes them in place.
 import { idText, type Id } from "../platform/ids";
 import { LOG_ID } from "../scoring/MatchLogs";
-import type { BattingEntry, BowlingEntry, Innings, ScoreCard } from "../scoring/ScoreCard";
+import type { BattingEntry, BowlingEntry, Innings, ScoreCard } from "../scoring/engine/card";
 
 /** Rows are filled up to this many. */
 export const EDITABLE_ROWS = 11;

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { LOG_ID } from "../scoring/MatchLogs";
 import { buildChartData, buildPartnerships } from "../scoring/ScoreCardHelpers";
-import { lookupPlayerShortName } from "../scoring/ScoreCard";
+import { lookupPlayerShortName } from "../scoring/engine/queries";
 import { Scorer, testMatch } from "../scoring/testing/testkit";
 import { endLabel, inPlayLine, partnershipBars, pieSectors, playerLine, pulsingBucket, tickLabel, wicketPoints, wormSeries } from "./charts";
 

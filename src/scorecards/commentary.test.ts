@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { cricsheetToScoreLog, type CricsheetMatch } from "../scoring/testing/cricsheet";
 import { LOG_ID, markNewestUndone, type ScoreLogEntry } from "../scoring/MatchLogs";
-import { lookupPlayerShortName } from "../scoring/ScoreCard";
+import { lookupPlayerShortName } from "../scoring/engine/queries";
 import { Scorer, testMatch } from "../scoring/testing/testkit";
 import { buildCommentary, CommentaryReplay, deliveryDismissalText, deliveryLine, type CommentaryItem, type LinePart, type WicketInfo } from "./commentary";
 

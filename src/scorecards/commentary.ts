@@ -4,15 +4,9 @@
 // since its last drawing (see CommentaryReplay).
 import type { Id } from "../platform/ids";
 import { LOG_ID, type ExtraObject, type RunsObject, type ShotPoint, type WicketObject } from "../scoring/MatchLogs";
-import {
-  applyScoreEntry,
-  currentInnings,
-  nearestFieldingPosition,
-  newScoreCardForMatch,
-  type Innings,
-  type MatchDoc,
-  type ScoreCard,
-} from "../scoring/ScoreCard";
+import { applyScoreEntry } from "../scoring/engine/apply";
+import { currentInnings, newScoreCardForMatch, type Innings, type MatchDoc, type ScoreCard } from "../scoring/engine/card";
+import { nearestFieldingPosition } from "../scoring/engine/queries";
 
 /** What a result item needs to say the result, read from the card when it was submitted. */
 export type ResultSnapshot = Pick<ScoreCard, "result" | "winningTeam" | "wonNum" | "wonRunWickets" | "innings">;

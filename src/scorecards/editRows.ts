@@ -4,7 +4,8 @@
 import type { Doc } from "../platform/protocol";
 import { idText, storedId, type Id } from "../platform/ids";
 import { LOG_ID } from "../scoring/MatchLogs";
-import { dismissalKinds, type MatchDoc } from "../scoring/ScoreCard";
+import type { MatchDoc } from "../scoring/engine/card";
+import { dismissalKinds } from "../scoring/engine/queries";
 import { Matches, Players, Teams } from "../shell/collections";
 import { EMPTY_DISMISSAL } from "./EditableScoreCard";
 import { getDismissalString as tableDismissalString, type DismissalRecord, type ShortName } from "./scorecardText";

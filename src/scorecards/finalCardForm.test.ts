@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { ObjectId } from "bson";
 import { LOG_ID, type ScoreLogEntry } from "../scoring/MatchLogs";
-import { newInnings, type Innings } from "../scoring/ScoreCard";
+import { newInnings, type Innings } from "../scoring/engine/card";
 import {
   computeTimingFlags,
   decideResult,

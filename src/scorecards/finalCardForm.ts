@@ -4,7 +4,7 @@
 import { clone } from "../platform/protocol";
 import { idText, sameId, type Id } from "../platform/ids";
 import type { ScoreLogDoc } from "../scoring/MatchLogs";
-import type { Innings } from "../scoring/ScoreCard";
+import type { Innings } from "../scoring/engine/card";
 import { computeMatchTimings } from "../scoring/ScoreCardHelpers";
 
 /** Box text as a whole number; 0 when empty or not a number. */

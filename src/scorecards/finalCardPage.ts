@@ -3,7 +3,8 @@
 import { ObjectId } from "bson";
 import { clone, type Doc } from "../platform/protocol";
 import { tossEntry } from "../scoring/MatchLogs";
-import { applyScoreEntry, newScoreCardForMatch, type MatchDoc, type ScoreCard } from "../scoring/ScoreCard";
+import { applyScoreEntry } from "../scoring/engine/apply";
+import { newScoreCardForMatch, type MatchDoc, type ScoreCard } from "../scoring/engine/card";
 import { idText, type Id } from "../platform/ids";
 import { padScoreCard } from "./EditableScoreCard";
 import { revisedBallsFromOvers, revisedScoreFrom, type CommitComment } from "./finalCardForm";

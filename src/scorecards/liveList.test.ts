@@ -1,7 +1,7 @@
 import { ObjectId } from "bson";
 import { describe, expect, it } from "vitest";
 import { idText } from "../platform/ids";
-import { newInnings, type Innings } from "../scoring/ScoreCard";
+import { newInnings, type Innings } from "../scoring/engine/card";
 import { latestScorer, LIVE_WINDOW_MS, liveBadgeKind, liveListRows, type LiveCard, type LiveMatchDoc } from "./liveList";
 
 const NOW = new Date(2024, 5, 1, 18, 0).getTime();

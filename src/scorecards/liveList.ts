@@ -1,7 +1,9 @@
 // The live list's rows and the scorer choice's star, as plain functions of the cached
 // documents and the time of drawing.
+import dayjs from "dayjs";
 import { idText, type Id } from "../platform/ids";
-import { lookupsFromDocs, scorecardResultText, type BallLegend, type ScoreCard, type TeamDoc } from "../scoring/ScoreCard";
+import { type BallLegend, type ScoreCard, type TeamDoc } from "../scoring/engine/card";
+import { lookupsFromDocs, scorecardResultText } from "../scoring/engine/queries";
 
 /** A match is live from its start time until 24 hours after it. */
 export const LIVE_WINDOW_MS = 86_400_000;
@@ -60,8 +62,7 @@ export function localDateText(value: unknown): string {
 }
 
 function updatedText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getHours()}:${String(d.getMinutes()).padStart(2, "0")}`;
+  return dayjs(ms).format("H:mm");
 }
 
 function oversText(balls: number): string {

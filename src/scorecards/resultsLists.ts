@@ -2,7 +2,8 @@
 // and cards are cached, with "now" taken at each drawing.
 import type { Doc } from "../platform/protocol";
 import { idText, type Id } from "../platform/ids";
-import { lookupsFromDocs, scorecardResultText, type ScoreCard } from "../scoring/ScoreCard";
+import { type ScoreCard } from "../scoring/engine/card";
+import { lookupsFromDocs, scorecardResultText } from "../scoring/engine/queries";
 
 export const RESULTS_WINDOW_MS = 604_800_000;
 export const FIXTURES_MIN = 5;

@@ -1,8 +1,9 @@
 // Texts of the scorecard tables and the score log page, as plain functions of the documents
 // and a name lookup, so the tables and their tests share them.
+import dayjs from "dayjs";
 import type { Id } from "../platform/ids";
 import { LOG_ID } from "../scoring/MatchLogs";
-import type { ScoreCard } from "../scoring/ScoreCard";
+import type { ScoreCard } from "../scoring/engine/card";
 import type { MatchTimings } from "../scoring/ScoreCardHelpers";
 
 export type ShortName = (id: Id | null | undefined) => string;
@@ -61,8 +62,7 @@ export function getDismissalString(entry: { dismissal?: DismissalRecord | null }
 
 /** Time of day on the device's clock, "HH:mm". */
 export function hoursMinutes(time: number | Date): string {
-  const d = time instanceof Date ? time : new Date(time);
-  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+  return dayjs(time).format("HH:mm");
 }
 
 export interface MatchTimingTexts {

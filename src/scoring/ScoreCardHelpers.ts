@@ -3,14 +3,8 @@
 // blank card; none reads or writes a collection.
 import { idText, type Id } from "../platform/ids";
 import { LOG_ID, type ExtraObject, type RunsObject, type ScoreLogDoc, type ShotPoint, type WicketObject } from "./MatchLogs";
-import {
-  applyScoreEntry,
-  currentInnings,
-  newScoreCardForMatch,
-  type BallLegend,
-  type Innings,
-  type MatchDoc,
-} from "./ScoreCard";
+import { applyScoreEntry } from "./engine/apply";
+import { currentInnings, newScoreCardForMatch, type BallLegend, type Innings, type MatchDoc } from "./engine/card";
 
 type Entry = readonly unknown[];
 

@@ -7,7 +7,7 @@ import { alertState, answerDialog } from "../platform/client/alerts";
 import { Session } from "../platform/client/session";
 import "../shell/collections";
 import { LOG_ID } from "./MatchLogs";
-import { cloneScoreCard, newScoreCardForMatch, type BallLegend, type ScoreCard } from "./ScoreCard";
+import { cloneScoreCard, newScoreCardForMatch, type BallLegend, type ScoreCard } from "./engine/card";
 import { Scorer, testMatch } from "./testing/testkit";
 import * as H from "./UIHelpers";
 

@@ -4,14 +4,11 @@ import { blockingAlert } from "../platform/client/alerts";
 import { Session } from "../platform/client/session";
 import type { Doc } from "../platform/protocol";
 import { Matches, Players, Teams, Tournaments } from "../shell/collections";
-import { getUserName as userDisplayName } from "../shell/helpers";
+import { getUserName as userDisplayName } from "../shell/helpers/users";
 import { DefaultTournament } from "../shell/settings";
 import { idText, storedId, type Id } from "../platform/ids";
 import {
   currentInnings,
-  dismissalKinds,
-  lookupTeamName,
-  lookupTeamShortName,
   type BallLegend,
   type BattingEntry,
   type BowlingEntry,
@@ -20,7 +17,8 @@ import {
   type ScoreCard,
   type ScoringLookups,
   type TeamDoc,
-} from "./ScoreCard";
+} from "./engine/card";
+import { dismissalKinds, lookupTeamName, lookupTeamShortName } from "./engine/queries";
 
 /** Team and player lookups over the client's cache. */
 export const cacheLookups: ScoringLookups = {

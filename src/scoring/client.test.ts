@@ -28,7 +28,8 @@ import {
   tossEntry,
   type ScoreLogEntry,
 } from "./MatchLogs";
-import { replayScoreLog, type MatchDoc, type ScoreCard } from "./ScoreCard";
+import { type MatchDoc, type ScoreCard } from "./engine/card";
+import { replayScoreLog } from "./engine/replay";
 import { testMatch } from "./testing/testkit";
 import {
   DEVICE_LOG_KEY,

@@ -13,17 +13,11 @@ import { Session } from "../platform/client/session";
 import { deviceStorage } from "../platform/client/storage";
 import { LocalScoreCard, LocalScoreLog, Matches } from "../shell/collections";
 import { ballByBallEntry, entryClock, scoreAdjustmentEntry, type BallByBallEntry, type ScoreLogDoc, type ScoreLogEntry } from "./MatchLogs";
-import {
-  applyScoreEntry,
-  challengeFillersDue,
-  challengeOutcome,
-  isApplicable,
-  nextScoringScreen,
-  undoLastEntry,
-  validateScoreEntry,
-  type MatchDoc,
-  type ScoreCard,
-} from "./ScoreCard";
+import { applyScoreEntry, isApplicable } from "./engine/apply";
+import { type MatchDoc, type ScoreCard } from "./engine/card";
+import { challengeFillersDue, challengeOutcome, nextScoringScreen } from "./engine/queries";
+import { undoLastEntry } from "./engine/replay";
+import { validateScoreEntry } from "./engine/validate";
 import { idText, storedId, type Id } from "../platform/ids";
 import { scoringMethods } from "./methods";
 

@@ -24,7 +24,8 @@ import {
   tossEntry,
   type ScoreLogEntry,
 } from "./MatchLogs";
-import { replayScoreLog, type ScoreCard } from "./ScoreCard";
+import { type ScoreCard } from "./engine/card";
+import { replayScoreLog } from "./engine/replay";
 import { testMatch } from "./testing/testkit";
 import { bootstrapScoringPage } from "./ui/scoringBootstrap";
 

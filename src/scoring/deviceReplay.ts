@@ -11,7 +11,7 @@ import {
   readDeviceScoreLog,
   undoLastScoreEntry,
 } from "./client";
-import type { ScoreCard } from "./ScoreCard";
+import type { ScoreCard } from "./engine/card";
 
 /** One step of a replay: an undo the server still has to make, or an entry it lacks. */
 export type ReplayStep = { undo: true } | { entry: ScoreLogEntry };

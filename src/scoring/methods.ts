@@ -9,15 +9,10 @@ import { idText, sameId, storedId, type Id } from "../platform/ids";
 import type { Doc } from "../platform/protocol";
 import { AllBallByBall, Matches, ScoreCards, ScoreLogs } from "../shell/collections";
 import type { ScoreLogEntry } from "./MatchLogs";
-import {
-  applyScoreEntry,
-  isApplicable,
-  newScoreCardForMatch,
-  undoLastEntry,
-  validateScoreEntry,
-  type MatchDoc,
-  type ScoreCard,
-} from "./ScoreCard";
+import { applyScoreEntry, isApplicable } from "./engine/apply";
+import { newScoreCardForMatch, type MatchDoc, type ScoreCard } from "./engine/card";
+import { undoLastEntry } from "./engine/replay";
+import { validateScoreEntry } from "./engine/validate";
 import { buildBallByBallRecords } from "./ScoreCardHelpers";
 
 /** What the bodies read of the method context: the client's stub context or the server's. */

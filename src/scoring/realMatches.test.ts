@@ -7,15 +7,11 @@ import { describe, expect, it } from "vitest";
 import { cricsheetToScoreLog, type CricsheetDelivery, type CricsheetMatch } from "./testing/cricsheet";
 import { idText } from "../platform/ids";
 import { LOG_ID } from "./MatchLogs";
-import {
-  applyScoreEntry,
-  newScoreCardForMatch,
-  nextScoringScreen,
-  replayScoreLog,
-  scorecardResultText,
-  undoLastEntry,
-  validateScoreEntry,
-} from "./ScoreCard";
+import { applyScoreEntry } from "./engine/apply";
+import { newScoreCardForMatch } from "./engine/card";
+import { nextScoringScreen, scorecardResultText } from "./engine/queries";
+import { replayScoreLog, undoLastEntry } from "./engine/replay";
+import { validateScoreEntry } from "./engine/validate";
 import { buildBallByBallRecords, buildChartData, buildPartnerships } from "./ScoreCardHelpers";
 
 const DATA_DIR = process.env.BALL_BY_BALL_DIR ?? fileURLToPath(new URL("../../testdata/ball-by-ball/", import.meta.url));

@@ -3,7 +3,8 @@
 // functions of the working card and the choices, so every rule is tested without a screen.
 import { idText, sameId, type Id } from "../platform/ids";
 import { LOG_ID, type ExtraObject, type RunsObject, type WicketObject } from "./MatchLogs";
-import { currentInnings, remainingBatsmen, type ScoreCard } from "./ScoreCard";
+import { currentInnings, type ScoreCard } from "./engine/card";
+import { remainingBatsmen } from "./engine/queries";
 
 /** The choices of the "Extras:" group, by control name. */
 export type ExtraChoice = "none" | "wide" | "noBall" | "bye" | "legBye" | "heightNoBall";

@@ -1,5 +1,7 @@
 // The component kit's static utilities: the settings readers and a few global helpers.
-import { getComponentTheme, getUserName, getYYYYMMDDString, prettifyDateTime } from "./helpers";
+import { getYYYYMMDDString, prettifyDateTime } from "./helpers/dates";
+import { getComponentTheme } from "./helpers/themes";
+import { getUserName } from "./helpers/users";
 import { DefaultDivision, DefaultTournament, SEASON } from "./settings";
 
 export class Utilities {

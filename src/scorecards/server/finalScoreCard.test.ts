@@ -26,7 +26,7 @@ import { Scorer, testMatch, type TestMatch } from "../../scoring/testing/testkit
 import { scorerCardSelector } from "../../scoring/server/publications";
 import { MAX_COMMENT_LENGTH } from "./finalScoreCard";
 import { padScoreCard } from "../EditableScoreCard";
-import type { ScoreCard } from "../../scoring/ScoreCard";
+import type { ScoreCard } from "../../scoring/engine/card";
 import { startTestLeague, type TestLeague } from "../testing/testLeague";
 
 const PASSWORD = "correct horse battery";

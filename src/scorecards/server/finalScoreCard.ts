@@ -12,11 +12,12 @@ import { log } from "../../platform/server/log";
 import { requireRole, requireSignedIn, ACCESS_DENIED } from "../../shell/server/guards";
 import { isSiteAdmin } from "../../shell/server/rights";
 import { AllBallByBall, ClubTeams, Matches, Players, ScoreCards, Scorer, Teams, Umpire } from "../../shell/collections";
-import { getUserName, prettifyDateTime } from "../../shell/helpers";
+import { prettifyDateTime } from "../../shell/helpers/dates";
+import { getUserName } from "../../shell/helpers/users";
 import { idText, sameId, storedId } from "../../platform/ids";
 import { isFinalScoreCard } from "../../scoring/methods";
 import { insertBallByBallInfo } from "../../scoring/server/index";
-import type { ScoreCard } from "../../scoring/ScoreCard";
+import type { ScoreCard } from "../../scoring/engine/card";
 import { trimScoreCard } from "../EditableScoreCard";
 
 const IdArg = Match.OneOf(ObjectId, Match.IdText);

@@ -6,7 +6,7 @@ import type { Doc } from "../../platform/protocol";
 import type { RawClient } from "../../platform/testing/ddpClient";
 import { addUserToRoles, createUserAccount } from "../../platform/server/accounts";
 import { Grounds, LiveStreams, Matches, Players, ScoreCards, ScoreLogs, Teams, Umpire, UserPrivilege } from "../../shell/collections";
-import { lookupsFromDocs } from "../../scoring/ScoreCard";
+import { lookupsFromDocs } from "../../scoring/engine/queries";
 import { Scorer, type TestMatch } from "../../scoring/testing/testkit";
 import { LOG_ID, type ScoreLogEntry } from "../../scoring/MatchLogs";
 import { startTestLeague, type TestLeague } from "../testing/testLeague";

@@ -11,7 +11,7 @@ import { Session } from "../../platform/client/session";
 import { clone, type Doc } from "../../platform/protocol";
 import { idText } from "../../platform/ids";
 import { LOG_ID } from "../../scoring/MatchLogs";
-import type { Innings, ScoreCard } from "../../scoring/ScoreCard";
+import type { Innings, ScoreCard } from "../../scoring/engine/card";
 import { Scorer, testMatch } from "../../scoring/testing/testkit";
 import { FakePeer } from "../../platform/testing/fakePeer";
 import { connectTo, peerDocs, settle } from "../../platform/testing/peerHarness";

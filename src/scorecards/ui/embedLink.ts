@@ -3,7 +3,7 @@
 // the user it is linked to, since the summary finds the card by that user.
 import { blockingAlert } from "../../platform/client/alerts";
 import { idText, type Id } from "../../platform/ids";
-import { getSite } from "../../shell/helpers";
+import { getSite } from "../../shell/helpers/siteSettings";
 import { assignedScorerUserId, liveSummarySnippet } from "../embed";
 
 export const EMBED_COPIED = "The embeddable link has been copied to the clipboard";

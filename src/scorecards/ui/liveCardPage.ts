@@ -7,7 +7,7 @@ import { useSubscribe } from "../../platform/client";
 import { Session } from "../../platform/client/session";
 import type { Doc } from "../../platform/protocol";
 import { idText, storedId } from "../../platform/ids";
-import type { ScoreCard } from "../../scoring/ScoreCard";
+import type { ScoreCard } from "../../scoring/engine/card";
 import { Matches, ScoreCards } from "../../shell/collections";
 
 export interface LiveCardPage {

@@ -1,7 +1,7 @@
 // Name lookups of the scorecard views over the client's cache; read inside a computed or a
 // template they follow the players and teams as they arrive.
 import { idText, type Id } from "../../platform/ids";
-import { lookupPlayerShortName, lookupTeamName } from "../../scoring/ScoreCard";
+import { lookupPlayerShortName, lookupTeamName } from "../../scoring/engine/queries";
 import { cacheLookups, getPlayerName } from "../../scoring/UIHelpers";
 
 /** First name and last initial; "" when the player is not cached. */

@@ -5,7 +5,7 @@ import { useRouter } from "vue-router";
 import { confirmDialog } from "../../platform/client/alerts";
 import type { Doc } from "../../platform/protocol";
 import { idText } from "../../platform/ids";
-import { newScoreCardForMatch } from "../../scoring/ScoreCard";
+import { newScoreCardForMatch } from "../../scoring/engine/card";
 import { padScoreCard } from "../EditableScoreCard";
 import { getAllTeamPlayers, matchOfCard } from "../editRows";
 import { editedCard, updateEdited } from "./editedCard";

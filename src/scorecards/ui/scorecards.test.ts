@@ -11,7 +11,7 @@ import { FakePeer } from "../../platform/testing/fakePeer";
 import { connectTo, peerDocs, settle, stub } from "../../platform/testing/peerHarness";
 import type { Id } from "../../platform/ids";
 import { LOG_ID } from "../../scoring/MatchLogs";
-import { newInnings, type BattingEntry, type BowlingEntry, type Innings, type ScoreCard } from "../../scoring/ScoreCard";
+import { newInnings, type BattingEntry, type BowlingEntry, type Innings, type ScoreCard } from "../../scoring/engine/card";
 import { Scorer, testMatch, type TestMatch } from "../../scoring/testing/testkit";
 import AllScorers from "./AllScorers.vue";
 import BBYBCommentary from "./BBYBCommentary.vue";

@@ -1,7 +1,7 @@
 // The session keys of the scorecard views and the values they hold.
 import type { ObjectId } from "bson";
 import type { Id } from "../../platform/ids";
-import type { ScoreCard } from "../../scoring/ScoreCard";
+import type { ScoreCard } from "../../scoring/engine/card";
 
 declare module "../../platform/client/session" {
   interface SessionKeys {

@@ -14,7 +14,7 @@ import { addUserToRoles, createUserAccount, installAccounts } from "../../platfo
 import { setQuiet } from "../../platform/server/log";
 import { Grounds, Matches, Players, ScoreCards, ScoreLogs, Teams, Tournaments, UserPrivilege } from "../../shell/collections";
 import { LOG_ID, type ScoreLogEntry } from "../MatchLogs";
-import { newScoreCardForMatch } from "../ScoreCard";
+import { newScoreCardForMatch } from "../engine/card";
 import { registerScoring } from "./index";
 
 const plain = (value: unknown): unknown => JSON.parse(stringify(value));

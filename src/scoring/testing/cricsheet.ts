@@ -12,7 +12,8 @@ import {
   type ScoreLogEntry,
   type WicketObject,
 } from "../MatchLogs";
-import { lookupsFromDocs, type MatchDoc, type PlayerDoc, type ScoringLookups, type TeamDoc } from "../ScoreCard";
+import { type MatchDoc, type PlayerDoc, type ScoringLookups, type TeamDoc } from "../engine/card";
+import { lookupsFromDocs } from "../engine/queries";
 
 export interface CricsheetDelivery {
   batter: string;

@@ -14,7 +14,7 @@ import { connectTo, settle as settleRounds } from "../../platform/testing/peerHa
 import { LocalScoreCard, LocalScoreLog } from "../../shell/collections";
 import { idText, storedId, type Id } from "../../platform/ids";
 import type { ScoreLogEntry } from "../MatchLogs";
-import { cloneScoreCard, currentInnings, type ScoreCard } from "../ScoreCard";
+import { cloneScoreCard, currentInnings, type ScoreCard } from "../engine/card";
 import { Scorer, testMatch, type TestMatch } from "./testkit";
 
 export const peer = new FakePeer();

@@ -3,19 +3,10 @@
 import { ObjectId } from "bson";
 import type { Id } from "../../platform/ids";
 import { LOG_ID, type ExtraObject, type ScoreLogEntry, type WicketObject } from "../MatchLogs";
-import {
-  applyScoreEntry,
-  currentInnings,
-  lookupsFromDocs,
-  newScoreCardForMatch,
-  validateScoreEntry,
-  type BattingEntry,
-  type BowlingEntry,
-  type Innings,
-  type MatchDoc,
-  type ScoreCard,
-  type ScoringLookups,
-} from "../ScoreCard";
+import { applyScoreEntry } from "../engine/apply";
+import { lookupsFromDocs } from "../engine/queries";
+import { validateScoreEntry } from "../engine/validate";
+import { currentInnings, newScoreCardForMatch, type BattingEntry, type BowlingEntry, type Innings, type MatchDoc, type ScoreCard, type ScoringLookups } from "../engine/card";
 
 export interface TestMatch {
   match: MatchDoc;

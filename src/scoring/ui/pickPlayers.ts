@@ -7,7 +7,7 @@ import { clone, type Doc } from "../../platform/protocol";
 import { SelectedPlayers } from "../../shell/collections";
 import { idText, sameId, storedId, type Id } from "../../platform/ids";
 
-export { getTheme } from "../../shell/helpers";
+export { getTheme } from "../../shell/helpers/themes";
 
 /** A candidate of a side: the player document with its marks. */
 export interface PlayerObject {

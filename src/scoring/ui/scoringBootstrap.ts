@@ -8,7 +8,8 @@ import { LocalScoreCard, LocalScoreLog, ScoreCards, ScoreLogs } from "../../shel
 import { replayDeviceScoreLog } from "../deviceReplay";
 import { storedId, type Id } from "../../platform/ids";
 import type { ScoreLogEntry } from "../MatchLogs";
-import { nextScoringScreen, type ScoreCard } from "../ScoreCard";
+import { type ScoreCard } from "../engine/card";
+import { nextScoringScreen } from "../engine/queries";
 
 export type BootstrapOutcome =
   /** The working copies hold the card; "scId" and "ShowTemplate" are set. */

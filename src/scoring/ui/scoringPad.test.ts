@@ -10,7 +10,7 @@ import { ClientCache } from "../../platform/client/cache";
 import { Session } from "../../platform/client/session";
 import "../../shell/collections";
 import { LOG_ID } from "../MatchLogs";
-import { cloneScoreCard, type BallLegend } from "../ScoreCard";
+import { cloneScoreCard, type BallLegend } from "../engine/card";
 import { Scorer, testMatch } from "../testing/testkit";
 
 const offline = ref(false);

@@ -4,10 +4,10 @@
 import { computed, type ComputedRef } from "vue";
 import { Session } from "../../platform/client/session";
 import { LocalScoreCard, Matches, Tournaments } from "../../shell/collections";
-import { getTheme } from "../../shell/helpers";
+import { getTheme } from "../../shell/helpers/themes";
 import { siteConfig, switchOn } from "../../shell/settings";
 import { storedId, type Id } from "../../platform/ids";
-import type { ScoreCard } from "../ScoreCard";
+import type { ScoreCard } from "../engine/card";
 
 export interface ScreenProps {
   /** The working copy; read from `LocalScoreCard` by "scId" when the page does not hand it over. */

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import type { VueWrapper } from "@vue/test-utils";
 import { Session } from "../../platform/client/session";
 import { ballByBallEntry, LOG_ID, type BallByBallEntry } from "../MatchLogs";
-import { nearestFieldingPosition } from "../ScoreCard";
+import { nearestFieldingPosition } from "../engine/queries";
 import type { Scorer } from "../testing/testkit";
 import ShotPlacementScreen from "./ShotPlacementScreen.vue";
 import { connectScreens, innings, logged, mountScreen, scorer, sent, settle, shape, useCard, workingCard } from "../testing/screenTestKit";

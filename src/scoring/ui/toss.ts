@@ -2,7 +2,7 @@
 import { ObjectId } from "bson";
 import type { Id } from "../../platform/ids";
 import { entryClock, onFieldPlayersEntry, teamAPlayersEntry, teamBPlayersEntry, tossEntry, type EntryClock, type ScoreLogEntry } from "../MatchLogs";
-import { newScoreCardForMatch, type MatchDoc, type ScoreCard } from "../ScoreCard";
+import { newScoreCardForMatch, type MatchDoc, type ScoreCard } from "../engine/card";
 import type { PlayerObject, SelectedPlayersDoc } from "./pickPlayers";
 
 export type TossDecision = "Batting" | "Fielding";

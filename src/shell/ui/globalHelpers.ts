@@ -4,30 +4,13 @@
 import type { Router } from "vue-router";
 import { status, user, userId } from "../../platform/client";
 import { UserPrivilege } from "../collections";
-import {
-  android,
-  clubPlayerImageHelper,
-  formatPhoneNumber,
-  getAbsoluteURLFrom,
-  getGroundName,
-  getLogo,
-  getSite,
-  getSiteTitle,
-  getTheme,
-  getTitle,
-  getUmpireInfo,
-  hasTermsAndConditions,
-  itunes,
-  playerImageHelper,
-  prettifyAddress,
-  prettifyDate,
-  prettifyDateReduced,
-  prettifyDateTime,
-  removeSlashes,
-  showIfMatch,
-  termsAndConditionsLink,
-  userPicture,
-} from "../helpers";
+import { getAbsoluteURLFrom, prettifyAddress } from "../helpers/addresses";
+import { prettifyDate, prettifyDateReduced, prettifyDateTime } from "../helpers/dates";
+import { formatPhoneNumber, removeSlashes, showIfMatch } from "../helpers/formats";
+import { getGroundName, getUmpireInfo } from "../helpers/groundsAndUmpires";
+import { clubPlayerImageHelper, playerImageHelper, userPicture } from "../helpers/pictures";
+import { android, getLogo, getSite, getSiteTitle, getTitle, hasTermsAndConditions, itunes, termsAndConditionsLink } from "../helpers/siteSettings";
+import { getTheme } from "../helpers/themes";
 import { isPhoneApp, phoneShell } from "./phoneShell";
 import "./palette.css";
 

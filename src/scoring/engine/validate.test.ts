@@ -1,9 +1,10 @@
 import { ObjectId } from "bson";
 import { describe, expect, it } from "vitest";
-import { idText } from "../platform/ids";
-import { LOG_ID } from "./MatchLogs";
-import { newScoreCardForMatch, validateScoreEntry, type ScoreCard } from "./ScoreCard";
-import { Scorer, testMatch } from "./testing/testkit";
+import { idText } from "../../platform/ids";
+import { LOG_ID } from "../MatchLogs";
+import { newScoreCardForMatch, type ScoreCard } from "./card";
+import { validateScoreEntry } from "./validate";
+import { Scorer, testMatch } from "../testing/testkit";
 
 type Build = (s: Scorer) => unknown[];
 

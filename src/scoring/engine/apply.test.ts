@@ -1,28 +1,12 @@
 import { EJSON, ObjectId } from "bson";
 import { describe, expect, it } from "vitest";
-import { idText } from "../platform/ids";
-import { LOG_ID, type ExtraObject, type ScoreLogEntry, type WicketObject } from "./MatchLogs";
-import {
-  applyScoreEntry,
-  challengeFillersDue,
-  challengeOutcome,
-  cloneScoreCard,
-  dismissalKinds,
-  lookupPlayerShortName,
-  lookupTeamName,
-  lookupTeamShortName,
-  lookupsFromDocs,
-  nearestFieldingPosition,
-  newScoreCardForMatch,
-  nextScoringScreen,
-  remainingBatsmen,
-  replayScoreLog,
-  scorecardResultText,
-  twoDecimals,
-  undoLastEntry,
-  type ScoreCard,
-} from "./ScoreCard";
-import { Scorer, testMatch } from "./testing/testkit";
+import { idText } from "../../platform/ids";
+import { LOG_ID, type ExtraObject, type ScoreLogEntry, type WicketObject } from "../MatchLogs";
+import { applyScoreEntry, twoDecimals } from "./apply";
+import { cloneScoreCard, newScoreCardForMatch, type ScoreCard } from "./card";
+import { challengeFillersDue, challengeOutcome, nextScoringScreen, remainingBatsmen, scorecardResultText } from "./queries";
+import { replayScoreLog } from "./replay";
+import { Scorer, testMatch } from "../testing/testkit";
 
 const W = LOG_ID.EXTRA_WIDE;
 const NB = LOG_ID.EXTRA_NOBALL;
@@ -34,52 +18,6 @@ function underWay(numOvers = 2): Scorer {
 }
 
 const ids = (list: unknown[]): string[] => list.map((x) => idText(x));
-
-describe("blank card", () => {
-  it("holds exactly the match's fields and empty innings", () => {
-    const m = testMatch(20);
-    const card = newScoreCardForMatch(m.match);
-    expect(Object.keys(card).sort()).toEqual(
-      ["matchId", "numOvers", "venue", "umpire1", "umpire2", "teams", "players", "tossWinner", "tossDecision", "mom", "currentInningsInd", "innings", "state", "result", "lastUpdated"].sort(),
-    );
-    expect(card).toMatchObject({
-      matchId: m.match._id,
-      numOvers: 20,
-      venue: m.match.venue,
-      umpire1: m.match.umpires![0],
-      umpire2: m.match.umpires![1],
-      teams: [m.teamA, m.teamB],
-      players: [],
-      currentInningsInd: null,
-      state: "Scoring",
-      result: "TBD",
-      lastUpdated: 0,
-    });
-    for (const innings of card.innings) {
-      expect(innings).toEqual({
-        battingTeamInd: null,
-        bowlingTeamInd: null,
-        strikerInd: null,
-        runnerInd: null,
-        bowlerInd: null,
-        score: 0,
-        wickets: 0,
-        balls: 0,
-        currentOver: [],
-        lastNBalls: [],
-        runsInOver: [],
-        wides: 0,
-        noBalls: 0,
-        legByes: 0,
-        byes: 0,
-        batting: [],
-        bowling: [],
-        bowlingOrder: [],
-        fow: [],
-      });
-    }
-  });
-});
 
 describe("entry times", () => {
   it("ignores an entry not later than lastUpdated and keeps lastUpdated from going back", () => {
@@ -751,39 +689,6 @@ describe("challenge over", () => {
   });
 });
 
-describe("undo", () => {
-  it("rebuilds the card as if the undone entries had never been logged", () => {
-    const s = underWay();
-    s.ball(null, 1).ball(null, null, { how: "Catch", catcher: s.m.b[2], batsmenCrossed: true }).nextBatsman(2).ball({ type: W }, 2);
-    let card: ScoreCard = s.card;
-    let logs = s.log.slice();
-    for (let k = 1; k <= 3; k++) {
-      const undone = undoLastEntry(s.m.match, card, logs, card.lastUpdated + 1);
-      expect(undone).not.toBeNull();
-      ({ card, logs } = undone!);
-      const expected = replayScoreLog(s.m.match, s.log.slice(0, s.log.length - k));
-      expect({ ...card, lastUpdated: 0 }).toEqual({ ...expected, lastUpdated: 0 });
-      expect(card.lastUpdated).toBeGreaterThan(s.log.at(-1)![0]);
-    }
-    expect(logs.filter((e) => e[1] === LOG_ID.UNDO)).toHaveLength(3);
-  });
-
-  it("ignores an undo whose time is not later than the card", () => {
-    const s = underWay();
-    s.ball(null, 4);
-    expect(undoLastEntry(s.m.match, s.card, s.log, s.card.lastUpdated)).toBeNull();
-  });
-
-  it("keeps the card's id and scorer", () => {
-    const s = underWay();
-    s.card._id = new ObjectId();
-    s.card.scorer = "user1";
-    const undone = undoLastEntry(s.m.match, s.card, s.log, s.card.lastUpdated + 1)!;
-    expect(undone.card._id).toBe(s.card._id);
-    expect(undone.card.scorer).toBe("user1");
-  });
-});
-
 describe("one log, one card on every side", () => {
   it("gives the same card when each entry goes through storage in between", () => {
     const s = chasing(12, 3);
@@ -801,95 +706,6 @@ describe("one log, one card on every side", () => {
     expect(EJSON.stringify(local)).toBe(stored);
     // The working copy on the device applies the same entries to the same card.
     expect(s.card).toEqual(local);
-  });
-});
-
-describe("nearest fielding position", () => {
-  it.each([
-    [0, 0, "bowler"],
-    [0.478, -0.123, "square leg"],
-    [0.37, -0.2, "square leg"],
-    [0, -0.3, "wicket keeper"],
-    [-0.43, -0.7, "third man"],
-    [0.8, 0.1, "deep midwicket"],
-    [-0.45, 0.05, "cover"],
-  ])("(%s, %s) is %s", (x, y, name) => {
-    expect(nearestFieldingPosition({ x, y })).toBe(name);
-  });
-
-});
-
-describe("lookups and texts", () => {
-  const m = testMatch();
-  const lookups = lookupsFromDocs(
-    [
-      { _id: m.teamA, name: "Alpha", abbreviation: "ALP" },
-      { _id: m.teamB, name: "Bravo", abbreviation: "" },
-    ],
-    [
-      { _id: m.a[0], firstName: "Ann", lastName: "Smith" },
-      { _id: m.b[0], firstName: "Bo" },
-      { _id: m.b[1], firstName: "Cy", lastName: "" },
-    ],
-  );
-
-  it.each([
-    ["a loaded team", m.teamA, "Alpha"],
-    ["a loaded team by its text", idText(m.teamA), "Alpha"],
-    ["an unknown team", "f".repeat(24), "Unknown"],
-    ["none", null, "Unknown"],
-  ])("lookupTeamName of %s", (_, id, name) => {
-    expect(lookupTeamName(id, lookups)).toBe(name);
-  });
-
-  it.each([
-    ["with an abbreviation", m.teamA, "ALP"],
-    ["with an empty abbreviation", m.teamB, "Bravo"],
-    ["not loaded", "f".repeat(24), "Unknown"],
-  ])("lookupTeamShortName of a team %s", (_, id, name) => {
-    expect(lookupTeamShortName(id, lookups)).toBe(name);
-  });
-
-  it.each([
-    ["first name and initial", m.a[0], "Ann S"],
-    ["by the id's text", idText(m.a[0]), "Ann S"],
-    ["without a last name", m.b[0], "Bo"],
-    ["with an empty last name", m.b[1], "Cy"],
-    ["not loaded", "f".repeat(24), ""],
-  ])("lookupPlayerShortName: %s", (_, id, name) => {
-    expect(lookupPlayerShortName(id, lookups)).toBe(name);
-  });
-
-  const base = newScoreCardForMatch(m.match);
-  it.each([
-    ["a win", { result: "Win", winningTeam: m.teamA, wonNum: 5, wonRunWickets: "Wickets" }, "Alpha Won by 5 Wickets"],
-    ["a win by runs", { result: "Win", winningTeam: m.teamB, wonNum: 1, wonRunWickets: "Runs" }, "Bravo Won by 1 Runs"],
-    ["a winner not loaded", { result: "Win", winningTeam: "f".repeat(24), wonNum: 2, wonRunWickets: "Runs" }, "Unknown Won by 2 Runs"],
-    ["a forfeit", { result: "Forfeited", winningTeam: m.teamB }, "Forfeited (Bravo won)"],
-    ["a tie", { result: "Tie" }, "Tie"],
-    ["an abandoned match", { result: "Abandoned" }, "Abandoned"],
-    ["an undecided match", {}, "TBD"],
-    ["no result field, with a winner", { result: undefined, winningTeam: m.teamA, wonNum: 3, wonRunWickets: "Runs" }, "Alpha Won by 3 Runs"],
-    ["no result field, no winner", { result: undefined }, "TBD"],
-  ])("result text of %s", (_, fields, text) => {
-    expect(scorecardResultText({ ...base, ...fields } as ScoreCard, lookups)).toBe(text);
-  });
-
-  it("lists the dismissal kinds in the editor's order", () => {
-    expect(dismissalKinds()).toEqual(["Bowled", "LBW", "Catch & Bowled", "Hit Wicket", "Catch", "Run", "Stumped", "Retired", "Ball Handling", "Obstructing", "Not Out", "DNB"]);
-  });
-});
-
-describe("next scoring screen", () => {
-  it.each([
-    ["openers to pick after the toss", (s: Scorer) => s.add(LOG_ID.TEAMA_PLAYERS, s.m.a).add(LOG_ID.TEAMB_PLAYERS, s.m.b).add(LOG_ID.TOSS, s.m.teamA, "Batting"), "Init"],
-    ["a bowler to pick after the openers", (s: Scorer) => s.start().add(LOG_ID.END_INNINGS).add(LOG_ID.INNINGS_INIT, s.m.b[0], s.m.b[1]), "OverUp"],
-    ["scoring", (s: Scorer) => s.start().ball(null, 1), "Score"],
-    ["abandoned and submitted", (s: Scorer) => s.start().add(LOG_ID.ABANDON_MATCH).add(LOG_ID.SUBMIT_CARD, null), "GameOver"],
-  ] as const)("%s", (_, build, screen) => {
-    const s = new Scorer(testMatch(20));
-    build(s);
-    expect(nextScoringScreen(s.card)).toBe(screen);
   });
 });
 
