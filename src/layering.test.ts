@@ -119,4 +119,19 @@ describe("module layering", () => {
     }
     expect(wrong).toEqual([]);
   });
+
+  it("writes relative TypeScript imports in one style, without the .ts suffix", () => {
+    const everything = (dir: string): string[] =>
+      fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+        const p = path.join(dir, e.name);
+        if (e.isDirectory()) return e.name === "node_modules" ? [] : everything(p);
+        return /\.(ts|vue)$/.test(e.name) ? [p] : [];
+      });
+    const roots = ["src", "e2e", "bench", "scripts"].map((d) => path.resolve(SRC, "..", d)).filter((d) => fs.existsSync(d));
+    const wrong: string[] = [];
+    for (const f of roots.flatMap(everything)) {
+      for (const spec of imports(f)) if (spec.startsWith(".") && spec.endsWith(".ts")) wrong.push(`${path.relative(SRC, f)} -> ${spec}`);
+    }
+    expect(wrong).toEqual([]);
+  });
 });
