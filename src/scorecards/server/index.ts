@@ -8,7 +8,7 @@ import type { PublicationContext } from "../../platform/server/ddp";
 import { publishJoin } from "../../platform/server/join";
 import type { LeagueServer } from "../../platform/server/server";
 import { isSiteAdmin } from "../../shell/server/rights";
-import { LiveStreams, Matches, Umpire } from "../../shell/collections";
+import { LiveStreams, Matches, ScoreCards, Umpire } from "../../shell/collections";
 import {
   GROUND_NAME_FIELDS,
   LIVE_CARD_FIELDS,
@@ -112,18 +112,23 @@ export function registerScorecards(server: LeagueServer): void {
       const match = join.publish("matches", { fields: MATCH_FIELDS });
       const teams = join.publish("teams", { fields: TEAM_NAME_FIELDS });
       const players = join.publish("players", { fields: PLAYER_NAME_FIELDS });
+      // a working copy of a final card is a site administrator's until it is approved
+      const hiddenCopy = (doc: Record<string, unknown> | undefined): boolean => {
+        if (!doc || doc.clonedFrom == null) return false;
+        const stored = Matches.findOne({ _id: storedId(doc.matchId) }, { fields: { scoreCardApproved: 1 } });
+        return !sameId(stored?.scoreCardApproved, id) && !isSiteAdmin(this.userId);
+      };
       // once found hidden, the card is not followed again
       let hidden = false;
       return () => {
+        // decided before following, so a hidden copy never reaches the client even briefly
+        if (!hidden && hiddenCopy(ScoreCards.findOne({ _id: id }, { fields: { clonedFrom: 1, matchId: 1 } }))) hidden = true;
         card.follow(hidden ? null : { _id: id });
         let held = card.first();
-        if (held && held.clonedFrom != null) {
-          const stored = Matches.findOne({ _id: held.matchId as Id }) as Record<string, unknown> | undefined;
-          if (!sameId(stored?.scoreCardApproved, id) && !isSiteAdmin(this.userId)) {
-            hidden = true;
-            card.follow(null);
-            held = undefined;
-          }
+        if (held && hiddenCopy(held)) {
+          hidden = true;
+          card.follow(null);
+          held = undefined;
         }
         const logId = held && held.clonedFrom != null ? (held.clonedFrom as Id) : held ? id : null;
         log.follow(logId === null ? null : { _id: storedId(logId) });

@@ -258,6 +258,16 @@ describe("oneScorecardRelatedDocuments", () => {
     expect(ScoreLogs.findOne({ _id: finalId })).toBeUndefined();
   });
 
+  it("never sends a working copy to a visitor, not even for a moment", async () => {
+    const m = addMatch(Date.now() - HOUR);
+    const { cardId } = await scoredCard(scorer, m, [1]);
+    const finalId = new ObjectId();
+    ScoreCards.insert({ ...(ScoreCards.findOne({ _id: cardId }) as Doc), _id: finalId, clonedFrom: cardId });
+    const visitor = await connect();
+    await visitor.sub("oneScorecardRelatedDocuments", hex(finalId));
+    expect(visitor.messages.filter((msg) => msg.collection === "scoreCards")).toEqual([]);
+  });
+
   it("refuses ids that are not object ids, and stays empty for a card that does not exist", async () => {
     const c = await connect();
     for (const bad of ["nope", 42, { $gt: "" }]) expect((await c.sub("oneScorecardRelatedDocuments", bad)).reply.msg).toBe("nosub");
