@@ -185,7 +185,8 @@ describe("publications of the scorer's screens", () => {
 
   it.each([
     ["signed out", undefined, false],
-    ["a plain user", "plain", false],
+    // anyone signed in may score
+    ["a plain user", "plain", true],
     ["a scorer", "scorer", true],
     ["a site administrator", "admin", true],
   ] as const)("the scorer's match list for %s", async (_label, who, listed) => {
