@@ -1,19 +1,19 @@
 // The scorer's road in the browser against the real league server: sign in, pick a match, pick
 // the playing players, toss, openers and bowler, score; the network cut while scoring and the
-// page closed with unsent entries; a second scorer copying the first one's card.
+// page closed with unsent entries; a newly registered user, with no role, copying the first
+// scorer's card and scoring on it.
 import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { ObjectId } from "bson";
 import { stringify, parse } from "../src/platform/protocol";
-import { SqliteStore } from "../src/platform/server/store";
-import { startServerProcess } from "../src/platform/testing/serverProcess";
 import { LOG_ID, type ScoreLogEntry } from "../src/scoring/MatchLogs";
 import type { MatchDoc, ScoreCard } from "../src/scoring/engine/card";
 import { replayScoreLog } from "../src/scoring/engine/replay";
 import { browserSuite, describeBrowser, hex, pathOf, textOf, until, type BrowserSuite } from "./support";
 
 let s: BrowserSuite;
-const ADMIN = "admin@example.com";
+const NEWCOMER = "newcomer@example.com";
+const NEWCOMER_PASSWORD = "newcomer-password";
 const SCORER = "scorer@example.com";
 
 type Doc = Record<string, unknown> & { _id: unknown };
@@ -342,19 +342,13 @@ describeBrowser("the scorer's road in the browser", () => {
     expect(pathOf(page)).toBe("/scoring");
   }, 120000);
 
-  it("a second scorer of the same match copies the first scorer's card", async () => {
-    // the administrator becomes a second scorer: the store is changed while the server is down
-    const dataDir = s.league.dataDir;
-    await s.league.server.kill("SIGTERM");
-    const store = new SqliteStore(`${dataDir}/league.sqlite`);
-    try {
-      store.collection("users").update({ "emails.address": ADMIN }, { $addToSet: { "roles.__global_roles__": "scorer" } }, {});
-    } finally {
-      store.close();
-    }
-    s.server = await startServerProcess("scripts/start.mjs", { DATA_DIR: dataDir, LOG_QUIET: "1" }, 120000);
+  it("a newly registered user, with no role, reaches the scoring pages and copies the first scorer's card as a second scorer", async () => {
     const scorerId = await userIdOf(SCORER, s.league.scorerPassword);
-    const adminId = await userIdOf(ADMIN, s.league.adminPassword);
+    // signed up over the connection as the sign-up form does it: a plain account, no roles
+    const signUp = await s.rawClient();
+    const made = await signUp.call("createUser", { email: NEWCOMER, password: NEWCOMER_PASSWORD, profile: { name: "New Comer" } });
+    expect(made.error).toBeUndefined();
+    const newcomerId = (made.result as { id: string }).id;
 
     // the first scorer scores two balls on a match
     const first = await newPage();
@@ -368,7 +362,7 @@ describeBrowser("the scorer's road in the browser", () => {
     await until(() => source.balls() === 2, "the first scorer's balls");
 
     const second = await newPage();
-    await s.signInPage(second.page, ADMIN, s.league.adminPassword);
+    await s.signInPage(second.page, NEWCOMER, NEWCOMER_PASSWORD);
     await second.page.goto(`${s.server.url}scoring`);
     const control = second.page.locator(`[data-match="${matchHex}"] [data-test=copy-from]`);
     await control.waitFor({ timeout: 20000 });
@@ -380,13 +374,18 @@ describeBrowser("the scorer's road in the browser", () => {
     expect(pathOf(second.page)).toBe(`/scoring/ballbyball/${matchHex}`);
     await until(async () => (await textOf(mini(second.page, "overs"))) === "0.2/20 Overs", "the copy on the second scorer's pad");
 
-    const copy = await serverView(matchHex, adminId);
+    const copy = await serverView(matchHex, newcomerId);
     await until(() => copy.card() !== undefined, "the copy on the server");
     expect(plain(copy.logs())).toEqual(plain(source.logs()));
     const { _id: _a, scorer: _s, ...copied } = copy.card()!;
     const { _id: _b, scorer: _t, ...original } = source.card()!;
     expect(plain(copied)).toEqual(plain(original));
-    expect(copy.card()!.scorer).toBe(adminId);
+    expect(copy.card()!.scorer).toBe(newcomerId);
+    // and scores on it
+    await dot(second.page);
+    await until(async () => (await textOf(mini(second.page, "overs"))) === "0.3/20 Overs", "the newcomer's ball on the pad");
+    await until(() => copy.balls() === 3, "the newcomer's ball on the server");
+    expectCardIsReplayOfLog(copy);
 
     // a second copy asks first, since it would overwrite the copy; declining changes nothing
     await second.page.goto(`${s.server.url}scoring`);

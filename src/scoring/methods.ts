@@ -29,6 +29,7 @@ export const SCORING_ERRORS = Object.freeze({
   invalidEntry: "invalidEntry",
   invalidScoreCardId: "invalidScoreCardId",
   scoreCardIdUsed: "scoreCardIdUsed",
+  matchApproved: "matchApproved",
   matchNotFound: "matchNotFound",
   notApproved: "notApproved",
   scoreCardNotFound: "scoreCardNotFound",
@@ -53,6 +54,14 @@ export function isFinalScoreCard(card: { _id?: unknown; clonedFrom?: unknown }, 
   if (card.clonedFrom !== undefined && card.clonedFrom !== null) return true;
   if (!match) return false;
   return sameId(match.editableScoreCard, card._id) || sameId(match.scoreCardApproved, card._id);
+}
+
+/** The match's scorecard is approved: its cards and logs stay as they were approved. */
+export function refuseApprovedMatch(match: Record<string, unknown>): void {
+  const approved = match.scoreCardApproved;
+  if (approved !== undefined && approved !== null && approved !== false && approved !== "") {
+    throw new CallError(SCORING_ERRORS.matchApproved, "The scorecard of this match is approved; no scorecard can be started or copied for it");
+  }
 }
 
 function signedIn(ctx: ScoringMethodContext): string {
@@ -82,12 +91,14 @@ function storeCard(id: Id, card: ScoreCard): void {
 /**
  * Starts the caller's card for a match. The card is built here from the match; of the card the
  * caller sends only its new `_id` is taken. A scorer has one card per match, so an earlier card of
- * the caller is replaced (a final card never is). Returns the card's `_id`.
+ * the caller is replaced (a final card never is). A match whose scorecard is approved takes no new
+ * card: the approved card's log is a scorer's. Returns the card's `_id`.
  */
 export function createScoreCard(this: ScoringMethodContext, matchId: unknown, card: unknown): Id {
   const userId = signedIn(this);
   const match = findMatch(matchId);
   if (!match) throw new CallError(SCORING_ERRORS.matchNotFound, "Did not find match " + idText(storedId(matchId)));
+  refuseApprovedMatch(match);
   const rawId = (card as { _id?: unknown } | null)?._id;
   const isObjectId = rawId instanceof ObjectId || (typeof rawId === "string" && /^[0-9a-fA-F]{24}$/.test(rawId));
   if (!isObjectId) throw new CallError(SCORING_ERRORS.invalidScoreCardId, "A new scorecard needs a new object id");

@@ -1,6 +1,7 @@
 // The final scorecard on a real league server over real WebSocket clients: who may save,
-// submit, approve and disapprove, what each writes, the comment trail the server keeps, the
-// cards it refuses, and what the page's publications deliver to whom.
+// submit, approve and disapprove (having scored the match is no right to it), what each writes,
+// the comment trail the server keeps, the cards it refuses, and what the page's publications
+// deliver to whom.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
@@ -8,6 +9,7 @@ import { ObjectId } from "bson";
 import { clone, type Doc } from "../../platform/protocol";
 import type { RawClient } from "../../platform/testing/ddpClient";
 import { addUserToRoles, createUserAccount } from "../../platform/server/accounts";
+import { installAccountService } from "../../platform/server/accountService";
 import {
   AllBallByBall,
   ClubTeams,
@@ -63,6 +65,8 @@ const connect = (name?: Who): Promise<RawClient> => (name ? league.signedIn(`${n
 beforeAll(async () => {
   league = await startTestLeague("league-final-", { mail: true });
   outbox = league.outbox!;
+  // sign-up over the connection, as a newcomer does it
+  installAccountService(league.server, { rootUrl: () => "http://league.example/" });
 
   for (const n of NAMES) ids[n] = await createUserAccount({ email: `${n}@example.com`, password: PASSWORD, profile: { name: `User ${n}` } });
   UserPrivilege.insert({ userId: ids.siteAdmin, privilege: "ADMIN" });
@@ -70,6 +74,7 @@ beforeAll(async () => {
   UserPrivilege.insert({ userId: ids.siteAdminNoRole, privilege: "ADMIN" });
   addUserToRoles(ids.leagueAdmin, ["admin"]);
   for (const n of ["scorer", "assigned", "otherScorer"] as const) addUserToRoles(ids[n], ["scorer"]);
+  for (const n of ["umpire", "otherUmpire"] as const) addUserToRoles(ids[n], ["umpire"]);
   addUserToRoles(ids.clubAdmin, ["admin"], "club_alpha-cc");
   addUserToRoles(ids.otherClubAdmin, ["admin"], "club_other-cc");
 
@@ -141,7 +146,8 @@ function outboxFiles(): string[] {
   return fs.existsSync(outbox) ? fs.readdirSync(outbox).sort() : [];
 }
 
-const SAVERS: Who[] = ["siteAdmin", "siteAdminNoRole", "umpire", "scorer", "assigned", "clubAdmin"];
+// "scorer" scored the match (so is in its scorers) but is neither assigned nor an official of it
+const SAVERS: Who[] = ["siteAdmin", "siteAdminNoRole", "umpire", "assigned", "clubAdmin"];
 const APPROVERS: Who[] = ["siteAdmin", "leagueAdmin"];
 const STATE: Record<Status, string> = { saved: "saved", submitted: "submitted", approved: "approved", disapprove: "disapproved" };
 const RIGHTS: [Who, Status, boolean][] = NAMES.flatMap((who): [Who, Status, boolean][] => [
@@ -176,6 +182,34 @@ describe("saveFinalScoreCard: who may do what", () => {
     if (status === "submitted") expect(stored.state).toBe("Submitted");
   });
 
+  it.each([
+    ["an umpire of the match", "umpire"],
+    ["the match's assigned scorer", "scorer"],
+  ] as const)("refuses a user linked to the record of %s who lacks the role, and lets the same user in with it", async (_label, role) => {
+    const userId = await createUserAccount({ email: `linked-${role}@example.com`, password: PASSWORD, profile: { name: `Linked ${role}` } });
+    const record = new ObjectId();
+    const { matchId, cardId } = newMatch();
+    if (role === "umpire") {
+      Umpire.insert({ _id: record, firstName: "Linked", lastName: "Umpire", uid: userId });
+      Matches.update({ _id: matchId }, { $set: { umpires: [record] } });
+    } else {
+      ScorerRecords.insert({ _id: record, firstName: "Linked", lastName: "Scorer", uid: userId });
+      Matches.update({ _id: matchId }, { $set: { assignedScorer: record } });
+    }
+    const c = await league.signedIn(`linked-${role}@example.com`, PASSWORD);
+    const card = finalCard(cardId);
+    const before = matchText(matchId);
+    for (const status of ["saved", "submitted"]) {
+      expect((await c.call("saveFinalScoreCard", card, status)).error).toMatchObject({ error: 403 });
+    }
+    expect(ScoreCards.findOne({ _id: card._id })).toBeUndefined();
+    expect(matchText(matchId)).toBe(before);
+
+    addUserToRoles(userId, [role]);
+    expect((await c.call("saveFinalScoreCard", card, "saved")).error).toBeUndefined();
+    expect(String(Matches.findOne({ _id: matchId })!.editableScoreCard)).toBe((card._id as ObjectId).toHexString());
+  });
+
   it("refuses a caller who is not signed in", async () => {
     const { matchId, cardId } = newMatch();
     const c = await connect();
@@ -196,6 +230,50 @@ describe("saveFinalScoreCard: who may do what", () => {
     }
     expect(matchText(matchId)).toBe(before);
     expect(JSON.stringify(ScoreCards.findOne({ _id: card._id }))).toBe(storedBefore);
+  });
+});
+
+describe("a newly registered user", () => {
+  it("signs up, creates and scores a card, and is refused at saving the match's final scorecard", async () => {
+    const { matchId, cardId } = newMatch();
+    // the final scorecard the umpire is preparing
+    const prepared = finalCard(cardId, { result: "Win", winningTeam: m.teamA, wonNum: 12, wonRunWickets: "Runs" });
+    expect((await as.umpire.call("saveFinalScoreCard", prepared, "saved")).error).toBeUndefined();
+    const preparedText = JSON.stringify(ScoreCards.findOne({ _id: prepared._id }));
+
+    // 1. sign up
+    const c = await connect();
+    const made = await c.call("createUser", { email: "newcomer@example.com", password: PASSWORD, profile: { name: "New Comer" } });
+    expect(made.error).toBeUndefined();
+    const newcomer = (made.result as { id: string }).id;
+
+    // 2. create a card and score on it
+    const own = new ObjectId();
+    expect((await c.call("createScoreCard", matchId.toHexString(), { _id: own })).error).toBeUndefined();
+    const s = new Scorer({ ...m, match: { ...m.match, _id: matchId } });
+    s.start();
+    s.play(4, 6, 1);
+    for (const e of s.log) expect((await c.call("logToScoreCardServer", own, e)).error).toBeUndefined();
+    expect(ScoreCards.findOne({ _id: own })).toMatchObject({ scorer: newcomer });
+    expect(Matches.findOne({ _id: matchId })!.scorers).toEqual([ids.scorer, newcomer]);
+    const before = matchText(matchId);
+
+    // 3. save the final card: refused, whether a copy of the own card or over the prepared one
+    const attempts: [Doc, Status][] = [
+      [finalCard(own), "saved"],
+      [finalCard(own), "submitted"],
+      [{ ...prepared, wonNum: 99 }, "saved"],
+      [{ ...prepared, winningTeam: m.teamB }, "submitted"],
+    ];
+    for (const [card, status] of attempts) {
+      expect((await c.call("saveFinalScoreCard", card, status)).error, status).toMatchObject({ error: 403, reason: "Access denied" });
+    }
+    expect(ScoreCards.find({ matchId, clonedFrom: own }).count()).toBe(0);
+    expect(JSON.stringify(ScoreCards.findOne({ _id: prepared._id }))).toBe(preparedText);
+    expect(matchText(matchId)).toBe(before);
+    // nor does the final scorecard page's publication hand the match's cards over
+    expect((await c.sub("matchScorecards", matchId.toHexString())).reply.msg).toBe("ready");
+    expect(c.docs("scoreCards").size).toBe(0);
   });
 });
 
@@ -363,20 +441,20 @@ describe("saveFinalScoreCard: the comment trail", () => {
     ]);
 
     // a sent trail no longer than the stored one: its last entry is the new comment
-    expect((await as.scorer.call("saveFinalScoreCard", { ...card, commitComments: [{ comment: "Third" }] }, "saved")).error).toBeUndefined();
+    expect((await as.assigned.call("saveFinalScoreCard", { ...card, commitComments: [{ comment: "Third" }] }, "saved")).error).toBeUndefined();
     const third = trailOf(card._id);
     expect(third.slice(0, 3)).toEqual(second);
-    expect(third.slice(3).map((c) => [c.user, c.comment])).toEqual([["User scorer", "Third"]]);
+    expect(third.slice(3).map((c) => [c.user, c.comment])).toEqual([["User assigned", "Third"]]);
 
     // a copy under a new id carries the trail of the card the match names
     const copy = finalCard(cardId, { commitComments: [...third, { comment: "Cloned scorecard from:User scorer" }, { comment: "Edits" }] });
-    expect((await as.assigned.call("saveFinalScoreCard", copy, "saved")).error).toBeUndefined();
+    expect((await as.umpire.call("saveFinalScoreCard", copy, "saved")).error).toBeUndefined();
     expect(String(Matches.findOne({ _id: matchId })!.editableScoreCard)).toBe((copy._id as ObjectId).toHexString());
     const copied = trailOf(copy._id);
     expect(copied.slice(0, 4)).toEqual(third);
     expect(copied.slice(4).map((c) => [c.user, c.comment])).toEqual([
-      ["User assigned", "Cloned scorecard from:User scorer"],
-      ["User assigned", "Edits"],
+      ["User umpire", "Cloned scorecard from:User scorer"],
+      ["User umpire", "Edits"],
     ]);
   });
 

@@ -6,6 +6,7 @@ import { CallError } from "../../platform/errors";
 import type { Doc } from "../../platform/protocol";
 import type { MethodContext } from "../../platform/server/ddp";
 import type { LeagueServer } from "../../platform/server/server";
+import { GLOBAL_GROUP } from "../../platform/accounts";
 import { userIsInRole } from "../../platform/server/accounts";
 import { sendMail } from "../../platform/server/mail";
 import { log } from "../../platform/server/log";
@@ -58,17 +59,23 @@ function clubTeamsOf(teamId: unknown): Doc[] {
 }
 
 /**
- * May save or submit the match's final scorecard: a site administrator, an umpire of the match,
- * a scorer who scored it or is assigned to it, or an administrator of a club whose team plays in it.
+ * May save or submit the match's final scorecard: a site administrator, an umpire of the match
+ * (role "umpire"), its assigned scorer (role "scorer"), or an administrator of a club whose team
+ * plays in it. Having scored the match is no right: anyone signed in may start a card.
  */
 export function maySaveFinalCard(userId: string | null | undefined, match: Doc): boolean {
   if (!userId) return false;
   if (isSiteAdmin(userId)) return true;
-  for (const u of list(match.umpires)) {
-    if (present(u) && linkedUser(Umpire.findOne({ _id: storedId(u) }) as Doc | undefined) === userId) return true;
+  if (userIsInRole(userId, "umpire")) {
+    for (const u of list(match.umpires)) {
+      if (present(u) && linkedUser(Umpire.findOne({ _id: storedId(u) }) as Doc | undefined) === userId) return true;
+    }
   }
-  if (list(match.scorers).includes(userId)) return true;
-  if (present(match.assignedScorer) && linkedUser(Scorer.findOne({ _id: storedId(match.assignedScorer) }) as Doc | undefined) === userId) {
+  if (
+    userIsInRole(userId, "scorer", GLOBAL_GROUP) &&
+    present(match.assignedScorer) &&
+    linkedUser(Scorer.findOne({ _id: storedId(match.assignedScorer) }) as Doc | undefined) === userId
+  ) {
     return true;
   }
   for (const team of [match.teamA, match.teamB]) {

@@ -10,7 +10,7 @@ import { GROUND_NAME_FIELDS, UMPIRE_NAME_FIELDS } from "../../shell/server/publi
 import { mayReviewMatchCards } from "./finalScoreCard";
 
 /** Of a match: what decides who may see its cards and which final card it names. */
-const RIGHTS_FIELDS = { teamA: 1, teamB: 1, umpires: 1, scorers: 1, assignedScorer: 1, scoreCardApproved: 1, editableScoreCard: 1 } as const;
+const RIGHTS_FIELDS = { teamA: 1, teamB: 1, umpires: 1, assignedScorer: 1, scoreCardApproved: 1, editableScoreCard: 1 } as const;
 
 const named = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== "";
 

@@ -1,11 +1,12 @@
-// addNewReview and the review publications on a real league server: who may review, that a
-// resubmitted review updates its documents, which items are refused, and who sees what.
+// addNewReview and the review publications on a real league server: who may review (those who
+// handle the final scorecard), that a resubmitted review updates its documents, which items are
+// refused, and who sees what.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ObjectId } from "bson";
 import type { Doc } from "../../platform/protocol";
 import type { RawClient } from "../../platform/testing/ddpClient";
 import { addUserToRoles, createUserAccount } from "../../platform/server/accounts";
-import { Matches, Reviews } from "../../shell/collections";
+import { Matches, Reviews, Scorer, Umpire } from "../../shell/collections";
 import { HOME_REVIEW, UMPIRES_REVIEW, VISITING_REVIEW, type ReviewItem } from "../reviews";
 import { startTestLeague, type TestLeague } from "../testing/testLeague";
 
@@ -13,7 +14,8 @@ const PASSWORD = "correct horse battery";
 let league: TestLeague;
 const ids: Record<string, string> = {};
 const as: Record<string, RawClient> = {};
-const NAMES = ["admin", "scorer", "otherScorer", "nobody"] as const;
+// "scorer" is the match's assigned scorer, "umpire" its first umpire, "cardOnly" only scored it
+const NAMES = ["admin", "scorer", "umpire", "cardOnly", "nobody"] as const;
 let matchId: ObjectId;
 let approvedId: ObjectId;
 const venue = new ObjectId();
@@ -25,9 +27,15 @@ beforeAll(async () => {
   league = await startTestLeague("league-reviews-");
   for (const n of NAMES) ids[n] = await createUserAccount({ email: `${n}@example.com`, password: PASSWORD, profile: { name: `Name of ${n}` } });
   addUserToRoles(ids.admin, ["admin"]);
+  addUserToRoles(ids.scorer, ["scorer"]);
+  addUserToRoles(ids.umpire, ["umpire"]);
+  addUserToRoles(ids.cardOnly, ["scorer"]);
+  Umpire.insert({ _id: ump1, firstName: "Ann", lastName: "Umpire", uid: ids.umpire });
+  const assigned = new ObjectId();
+  Scorer.insert({ _id: assigned, firstName: "Sam", lastName: "Scorer", uid: ids.scorer });
   matchId = new ObjectId();
   approvedId = new ObjectId();
-  const match = { teamA, teamB, venue, umpires: [ump1], scorers: [ids.scorer, ids.otherScorer], scoreCardApproved: false };
+  const match = { teamA, teamB, venue, umpires: [ump1], assignedScorer: assigned, scorers: [ids.scorer, ids.cardOnly], scoreCardApproved: false };
   Matches.insert({ ...match, _id: matchId } as Doc);
   Matches.insert({ ...match, _id: approvedId, scoreCardApproved: new ObjectId() } as Doc);
   for (const n of NAMES) as[n] = await league.signedIn(`${n}@example.com`, PASSWORD);
@@ -90,14 +98,15 @@ describe("addNewReview", () => {
   });
 
   it("stores the caller as the reviewer whatever the record says", async () => {
-    expect((await as.otherScorer.call("addNewReview", record(homeItems(), { userId: ids.nobody }))).error).toBeUndefined();
+    expect((await as.umpire.call("addNewReview", record(homeItems(), { userId: ids.nobody }))).error).toBeUndefined();
     expect(stored(ids.nobody)).toHaveLength(0);
-    expect(stored(ids.otherScorer).map((d) => d.userId)).toEqual(Array(5).fill(ids.otherScorer));
+    expect(stored(ids.umpire).map((d) => d.userId)).toEqual(Array(5).fill(ids.umpire));
   });
 
   it.each([
     ["a signed-out caller", "out", matchId],
     ["a user unrelated to the match", "nobody", matchId],
+    ["a scorer who only scored the match", "cardOnly", matchId],
     ["an approved match", "scorer", "approved"],
   ])("refuses %s", async (_what, who, which) => {
     const c = who === "out" ? await league.connect() : as[who];
@@ -155,9 +164,9 @@ describe("review publications", () => {
 
   it("matchReviews_All delivers every review with the reviewers' names to the administrator, nothing to others", async () => {
     const all = await subscribeAs("matchReviews_All", "admin", matchId.toHexString());
-    expect(new Set(all.reviews.map((r) => r.userId))).toEqual(new Set([ids.scorer, ids.otherScorer, ids.admin]));
+    expect(new Set(all.reviews.map((r) => r.userId))).toEqual(new Set([ids.scorer, ids.umpire, ids.admin]));
     expect(all.reviews).toHaveLength(Reviews.find({ matchId }).count());
-    expect(all.names.sort()).toEqual(["Name of otherScorer", "Name of scorer"]);
+    expect(all.names.sort()).toEqual(["Name of scorer", "Name of umpire"]);
     // names only: no e-mail addresses of others
     expect(all.users.filter((u) => u._id !== ids.admin).every((u) => u.emails === undefined)).toBe(true);
     for (const who of ["scorer", "nobody"]) {
@@ -168,7 +177,7 @@ describe("review publications", () => {
   });
 
   it.each([
-    ["thisUsersMatchReviews", (m: string) => [ids.otherScorer, m]],
+    ["thisUsersMatchReviews", (m: string) => [ids.umpire, m]],
     ["thisUsersMatchReviews", (m: string) => [null, m]],
     ["matchReviews_Restricted", (m: string) => [m]],
   ] as const)("%s delivers only the caller's own reviews", async (name, params) => {

@@ -3,15 +3,13 @@
 // logs are public, as the live views show them; players travel with their names only, never
 // their e-mail addresses, and other users with their display name only.
 import { check, Match } from "../../platform/check";
-import { GLOBAL_GROUP, Users } from "../../platform/accounts";
+import { Users } from "../../platform/accounts";
 import { idsSelector, storedId, type Id } from "../../platform/ids";
 import type { Doc } from "../../platform/protocol";
 import type { FieldSpec, Selector } from "../../platform/query";
-import { userIsInRole } from "../../platform/server/accounts";
 import { publishJoin } from "../../platform/server/join";
 import type { LeagueServer } from "../../platform/server/server";
 import { Matches, Players, ScoreCards, Teams } from "../../shell/collections";
-import { isSiteAdmin } from "../../shell/server/rights";
 import {
   GROUND_FIELDS,
   GROUND_NAME_FIELDS,
@@ -31,12 +29,6 @@ import {
 export function scorerCardSelector(matchId: Id, scorer: string): Selector {
   return { matchId, scorer, clonedFrom: { $exists: false } };
 }
-
-/** May score: the global role "scorer", or a site administrator. */
-export function mayScore(userId: string | null): boolean {
-  return userId !== null && (userIsInRole(userId, "scorer", GLOBAL_GROUP) || isSiteAdmin(userId));
-}
-
 
 const MatchArg = Match.IdText;
 const UserArg = Match.Maybe(String);
@@ -72,12 +64,12 @@ export function registerScoringPublications(server: LeagueServer): void {
     });
   });
 
-  // The matches the caller may score: those of active tournaments played with scorers, not yet
-  // approved; with the caller's own cards (three fields), and the tournaments and grounds the
-  // list names.
+  // The matches the caller may score (anyone signed in scores): those of active tournaments
+  // played with scorers, not yet approved; with the caller's own cards (three fields), and the
+  // tournaments and grounds the list names.
   server.publish("allMatchesOfScorersTeamsAndTheirLimitedScorecards", function () {
     const caller = this.userId;
-    if (!mayScore(caller)) return this.ready();
+    if (!caller) return this.ready();
     publishJoin(this, store, (join) => {
       const tournaments = join.publish("tournament", { fields: TOURNAMENT_NAME_FIELDS }, { watch: true });
       const matches = join.publish("matches", { fields: MATCH_LIST_FIELDS }, { watch: ["venue"] });

@@ -11,7 +11,7 @@ import type { LeagueServer } from "../../platform/server/server";
 import { Matches, Players, ScoreCards, ScoreLogs } from "../../shell/collections";
 import { isSiteAdmin } from "../../shell/server/rights";
 import { idText, storedId } from "../../platform/ids";
-import { isFinalScoreCard, SCORING_ERRORS } from "../methods";
+import { isFinalScoreCard, refuseApprovedMatch, SCORING_ERRORS } from "../methods";
 import { scorerCardSelector } from "./publications";
 
 export const SCORER_METHOD_ERRORS = Object.freeze({
@@ -65,8 +65,8 @@ export function registerScorerMethods(server: LeagueServer): void {
   server.methods({
     /**
      * Makes a copy of another scorer's card of a match, and of its log, the caller's card of
-     * that match, replacing the caller's own. The target is always the caller. Returns the new
-     * card's id.
+     * that match, replacing the caller's own. The target is always the caller; a match whose
+     * scorecard is approved is not copied into. Returns the new card's id.
      */
     copyScoreCard(this: MethodContext, fromUserId: unknown, toUserId: unknown, matchId: unknown) {
       check(fromUserId, String);
@@ -80,6 +80,7 @@ export function registerScorerMethods(server: LeagueServer): void {
       return store.transaction(() => {
         const match = Matches.findOne({ _id: matchKey });
         if (!match) throw new CallError(SCORING_ERRORS.matchNotFound, "Did not find match " + idText(matchKey));
+        refuseApprovedMatch(match);
         const source = ScoreCards.findOne(scorerCardSelector(match._id, fromUserId as string));
         if (!source || isFinalScoreCard(source, match)) {
           throw new CallError(SCORING_ERRORS.scoreCardNotFound, "That scorer has no scorecard of this match");

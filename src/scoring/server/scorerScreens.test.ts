@@ -185,7 +185,8 @@ describe("publications of the scorer's screens", () => {
 
   it.each([
     ["signed out", undefined, false],
-    ["a plain user", "plain", false],
+    // anyone signed in may score
+    ["a plain user", "plain", true],
     ["a scorer", "scorer", true],
     ["a site administrator", "admin", true],
   ] as const)("the scorer's match list for %s", async (_label, who, listed) => {
@@ -322,6 +323,22 @@ describe("copyScoreCard", () => {
     const res = await c.call("copyScoreCard", from(), to(), hex(ids.match));
     expect(errorOf(res)).toBe(code);
     expect(plain([ScoreCards.find({}).fetch(), ScoreLogs.find({}).fetch(), Matches.findOne({ _id: ids.match })])).toEqual(before);
+  });
+
+  it("refuses a match whose scorecard is approved with a clear error: the caller's card stays, no copy is stored", async () => {
+    // the approved match has a scorer's card to copy, and the caller a card of its own
+    const source = new ObjectId();
+    const own = new ObjectId();
+    const base = newScoreCardForMatch({ _id: ids.approved, teamA: ids.teamA, teamB: ids.teamB, numOvers: 20, venue: ids.groundB });
+    ScoreCards.insert({ ...(base as unknown as Doc), _id: source, scorer: users.other });
+    ScoreLogs.insert({ _id: source, logs: otherLog });
+    ScoreCards.insert({ ...(base as unknown as Doc), _id: own, scorer: users.scorer });
+    ScoreLogs.insert({ _id: own, logs: [] });
+    const snapshot = () => plain([ScoreCards.find({ matchId: ids.approved }).fetch(), ScoreLogs.find({}).fetch(), Matches.findOne({ _id: ids.approved })]);
+    const before = snapshot();
+    const res = await (await client("scorer")).call("copyScoreCard", users.other, users.scorer, hex(ids.approved));
+    expect(res.error).toMatchObject({ error: "matchApproved", reason: "The scorecard of this match is approved; no scorecard can be started or copied for it" });
+    expect(snapshot()).toEqual(before);
   });
 
   it("copies the other scorer's card and log as the caller's, replacing the caller's own card", async () => {

@@ -159,6 +159,30 @@ describe("createScoreCard", () => {
   });
 });
 
+describe("createScoreCard on a match whose scorecard is approved", () => {
+  it.each([
+    ["a scorer of the match, whose card the approved one copies", () => scorer],
+    ["a scorer who has not scored it", () => other],
+    ["a site administrator", () => admin],
+  ] as const)("refuses %s with a clear error and stores nothing", async (_label, who) => {
+    const m = testMatch(2);
+    const matchId = addMatch(m.match, { scoreCardApproved: false });
+    const scorerCard = await createCard(scorer, matchId);
+    const s = new Scorer(m).start().ball(null, 1);
+    await logAll(scorer, scorerCard, s.log);
+    const approvedId = new ObjectId();
+    ScoreCards.insert({ ...storedCard(scorerCard), _id: approvedId, clonedFrom: scorerCard });
+    Matches.update({ _id: matchId }, { $set: { scoreCardApproved: approvedId } });
+    const before = plain([ScoreCards.find({}).fetch(), ScoreLogs.find({}).fetch(), Matches.findOne({ _id: matchId })]);
+
+    const cardId = new ObjectId();
+    const res = await who().call("createScoreCard", matchId.toHexString(), { _id: cardId });
+    expect(res.error).toMatchObject({ error: "matchApproved", reason: "The scorecard of this match is approved; no scorecard can be started or copied for it" });
+    expect(storedCard(cardId)).toBeUndefined();
+    expect(plain([ScoreCards.find({}).fetch(), ScoreLogs.find({}).fetch(), Matches.findOne({ _id: matchId })])).toEqual(before);
+  });
+});
+
 describe("logToScoreCardServer on a whole real match", () => {
   it.each(REAL)("match %s: the stored card is the replay of the stored log", async (file) => {
     const conv = realMatch(file);
@@ -324,10 +348,11 @@ describe("undoOneServer", () => {
 
 describe("final scorecards", () => {
   it.each([
-    ["copied from a scorer's card", (card: ObjectId) => ({ clonedFrom: card }), () => ({})],
-    ["named by the match as worked on", () => ({}), (id: ObjectId) => ({ editableScoreCard: id })],
-    ["named by the match as approved", () => ({}), (id: ObjectId) => ({ scoreCardApproved: id })],
-  ] as const)("a card %s is never logged to, undone or replaced", async (_label, cardFields, matchFields) => {
+    ["copied from a scorer's card", (card: ObjectId) => ({ clonedFrom: card }), () => ({}), true],
+    ["named by the match as worked on", () => ({}), (id: ObjectId) => ({ editableScoreCard: id }), true],
+    // an approved match takes no new card at all
+    ["named by the match as approved", () => ({}), (id: ObjectId) => ({ scoreCardApproved: id }), false],
+  ] as const)("a card %s is never logged to, undone or replaced", async (_label, cardFields, matchFields, restarts) => {
     const m = testMatch(2);
     const matchId = addMatch(m.match);
     const scorerCard = await createCard(scorer, matchId);
@@ -341,10 +366,15 @@ describe("final scorecards", () => {
     const next = [s.time + 1000, LOG_ID.BBYB, null, { runs: 4 }, null];
     expect(errorCode(await scorer.call("logToScoreCardServer", finalId, next))).toBe("finalScoreCard");
     expect(errorCode(await scorer.call("undoOneServer", finalId, s.time + 2000))).toBe("finalScoreCard");
-    const replacement = await createCard(scorer, matchId);
+    if (restarts) {
+      const replacement = await createCard(scorer, matchId);
+      expect(storedCard(scorerCard)).toBeUndefined();
+      expect(storedCard(replacement)).toMatchObject({ scorer: scorerId });
+    } else {
+      expect(errorCode(await scorer.call("createScoreCard", matchId.toHexString(), { _id: new ObjectId() }))).toBe("matchApproved");
+      expect(plain(storedLog(scorerCard))).toEqual(plain(s.log));
+    }
     expect(plain(storedCard(finalId))).toEqual(before);
-    expect(storedCard(scorerCard)).toBeUndefined();
-    expect(storedCard(replacement)).toMatchObject({ scorer: scorerId });
   });
 });
 
