@@ -57,10 +57,10 @@ export function isFinalScoreCard(card: { _id?: unknown; clonedFrom?: unknown }, 
 }
 
 /** The match's scorecard is approved: its cards and logs stay as they were approved. */
-export function refuseApprovedMatch(match: Record<string, unknown>): void {
+export function refuseApprovedMatch(match: Record<string, unknown>, refused = "no scorecard can be started or copied for it"): void {
   const approved = match.scoreCardApproved;
   if (approved !== undefined && approved !== null && approved !== false && approved !== "") {
-    throw new CallError(SCORING_ERRORS.matchApproved, "The scorecard of this match is approved; no scorecard can be started or copied for it");
+    throw new CallError(SCORING_ERRORS.matchApproved, "The scorecard of this match is approved; " + refused);
   }
 }
 
@@ -75,9 +75,12 @@ function scorersCard(ctx: ScoringMethodContext, cardId: unknown): ScoreCard & Do
   const card = findCard(cardId);
   if (!card) throw new CallError(SCORING_ERRORS.scoreCardNotFound, "Did not find scoreCard " + idText(storedId(cardId)));
   if (card.scorer !== userId) throw new CallError(SCORING_ERRORS.notCardScorer, "Only the card's scorer can change it");
-  if (isFinalScoreCard(card, findMatch(card.matchId))) {
+  const match = findMatch(card.matchId);
+  if (isFinalScoreCard(card, match)) {
     throw new CallError(SCORING_ERRORS.finalScoreCard, "A final scorecard is not scored ball by ball");
   }
+  // the approved card reads a scorer's log, so no scorer's log changes once it is approved
+  if (match) refuseApprovedMatch(match, "its scorecards take no more entries");
   return card;
 }
 

@@ -183,6 +183,26 @@ describe("createScoreCard on a match whose scorecard is approved", () => {
   });
 });
 
+describe("a scorer's card of a match whose scorecard is approved", () => {
+  it("takes no more entries and no undo: the log the approved card reads stays as approved", async () => {
+    const m = testMatch(2);
+    const matchId = addMatch(m.match, { scoreCardApproved: false });
+    const scorerCard = await createCard(scorer, matchId);
+    const s = new Scorer(m).start().ball(null, 1);
+    await logAll(scorer, scorerCard, s.log);
+    const approvedId = new ObjectId();
+    ScoreCards.insert({ ...storedCard(scorerCard), _id: approvedId, clonedFrom: scorerCard });
+    Matches.update({ _id: matchId }, { $set: { scoreCardApproved: approvedId } });
+    const before = plain([storedCard(scorerCard), storedLog(scorerCard)]);
+
+    const next = [s.time + 1000, LOG_ID.BBYB, null, { runs: 4 }, null];
+    for (const res of [await scorer.call("logToScoreCardServer", scorerCard, next), await scorer.call("undoOneServer", scorerCard, s.time + 2000)]) {
+      expect(res.error).toMatchObject({ error: "matchApproved", reason: "The scorecard of this match is approved; its scorecards take no more entries" });
+    }
+    expect(plain([storedCard(scorerCard), storedLog(scorerCard)])).toEqual(before);
+  });
+});
+
 describe("logToScoreCardServer on a whole real match", () => {
   it.each(REAL)("match %s: the stored card is the replay of the stored log", async (file) => {
     const conv = realMatch(file);
