@@ -13,7 +13,7 @@ import { log } from "./platform/server/log";
 import { registerShell } from "./shell/server";
 import { registerScoring } from "./scoring/server";
 import { registerScorecards } from "./scorecards/server";
-import { contentSecurityPolicy } from "./shell/server/contentSecurity";
+import { pageHeaders } from "./shell/server/contentSecurity";
 import { buildVersion, runtimeConfigFor } from "./shell/server/runtimeConfig";
 import { seedIfEmpty, type SeedReport } from "./shell/server/seed";
 import { FILES_PATH, registerUploads, storedDocuments, UploadStore } from "./shell/server/uploads";
@@ -53,7 +53,7 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
     staticDir,
     runtimeConfig: () => ({ ...runtimeConfigFor({ rootUrl, appId: settings.appId, staticDir, release }, version), FILES_URL: filesUrl() }),
     httpHandlers: [files.handler()],
-    pageHeaders: () => ({ "content-security-policy": contentSecurityPolicy({ dataUrl: rootUrl }) }),
+    pageHeaders: (pathname) => pageHeaders(pathname, { dataUrl: rootUrl }),
     gateways: settings.wsGateways,
   });
   server.installCollections();
