@@ -195,25 +195,26 @@ export class UploadStore {
   /** The bytes an owner's stored files take, the file under `except` left out (it is being replaced). */
   usage(owner: string, except?: string): number {
     const root = path.join(path.resolve(this.options.dir), owner);
+    const entries = (dir: string) => {
+      try {
+        return fs.readdirSync(dir, { withFileTypes: true, encoding: "utf8" });
+      } catch {
+        return []; // nothing stored there yet
+      }
+    };
     let total = 0;
-    for (const folder of fs.readdirSync(root, { withFileTypes: true, encoding: "utf8" }).filter((d) => d.isDirectory()).map((d) => d.name)) {
-      for (const entry of fs.readdirSync(path.join(root, folder), { withFileTypes: true, encoding: "utf8" })) {
+    for (const folder of entries(root).filter((d) => d.isDirectory())) {
+      for (const entry of entries(path.join(root, folder.name))) {
         // a file being written counts once, as it is being written
-        if (!entry.isFile() || entry.name.endsWith(".part") || `${owner}/${folder}/${entry.name}` === except) continue;
-        total += fs.statSync(path.join(root, folder, entry.name), { throwIfNoEntry: false })?.size ?? 0;
+        if (!entry.isFile() || entry.name.endsWith(".part") || `${owner}/${folder.name}/${entry.name}` === except) continue;
+        total += fs.statSync(path.join(root, folder.name, entry.name), { throwIfNoEntry: false })?.size ?? 0;
       }
     }
     return total;
   }
 
   private fits(owner: string, key: string, bytes: number, quota: number): boolean {
-    let used: number;
-    try {
-      used = this.usage(owner, key);
-    } catch {
-      used = 0; // no folder yet: nothing stored
-    }
-    return used + (this.writing.get(owner) ?? 0) + bytes <= quota;
+    return this.usage(owner, key) + (this.writing.get(owner) ?? 0) + bytes <= quota;
   }
 
   filesUrl(): string {
