@@ -126,6 +126,29 @@ describeBrowser("uploads and the league administration console in the browser", 
     await context.close();
   }, 120000);
 
+  it("a text file named like a picture ends with a message in the form and leaves the picture as it was", async () => {
+    const { context, userId } = await signedInContext("scorer@example.com", s.league.scorerPassword);
+    const page = await context.newPage();
+    await page.goto(`${s.league.server.url}profile`);
+    const current = page.locator("[data-test=current-picture]");
+    await current.waitFor({ timeout: 20000 });
+    const before = await current.getAttribute("src");
+    await page.getByRole("button", { name: "Edit" }).click();
+    const dialog = page.locator("#myModal");
+    await dialog.getByText("Upload New Image").waitFor();
+    // what a file chooser hands over for a text file saved as "notes.png"
+    await dialog.getByLabel("Image").setInputFiles({ name: "notes.png", mimeType: "image/png", buffer: Buffer.from("Team sheet for Saturday:\nbring whites.\n") });
+    const message = dialog.getByRole("alert");
+    await message.waitFor();
+    expect(await message.textContent()).toBe("The chosen file is not a picture that can be read.");
+    expect(await dialog.getByLabel("Image").getAttribute("aria-describedby")).toBe(await message.getAttribute("id"));
+    expect(await dialog.locator("[data-test=crop-pane]").count()).toBe(0);
+    expect(await dialog.getByRole("button", { name: "Save" }).count()).toBe(0);
+    expect(await current.getAttribute("src")).toBe(before);
+    expect(fs.existsSync(path.join(s.league.dataDir, "files", ownerSegment(userId)))).toBe(false);
+    await context.close();
+  });
+
   it("a signed-out visitor gets no upload signed and is sent from the profile to the sign-in page", async () => {
     const c = await s.rawClient();
     const reply = await c.call("signUpload", "imageFileUploads", { name: "me.png", type: "image/png", size: 100 }, { folderName: "player", uniqueID: "x" });

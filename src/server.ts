@@ -13,34 +13,47 @@ import { log } from "./platform/server/log";
 import { registerShell } from "./shell/server";
 import { registerScoring } from "./scoring/server";
 import { registerScorecards } from "./scorecards/server";
-import { contentSecurityPolicy } from "./shell/server/contentSecurity";
+import { pageHeaders } from "./shell/server/contentSecurity";
 import { buildVersion, runtimeConfigFor } from "./shell/server/runtimeConfig";
 import { seedIfEmpty, type SeedReport } from "./shell/server/seed";
-import { FILES_PATH, registerUploads, UploadStore } from "./shell/server/uploads";
+import { FILES_PATH, registerUploads, storedDocuments, UploadStore } from "./shell/server/uploads";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 export interface App {
   server: LeagueServer;
+  files: UploadStore;
   port: number;
   seed: SeedReport;
   stop(): Promise<void>;
 }
 
-export async function startApp(settings: Settings, options: { staticDir?: string | null } = {}): Promise<App> {
+export interface AppOptions {
+  staticDir?: string | null;
+  /** The file store's clock (tests move it past the grace period of unreferenced files). */
+  clock?: () => number;
+}
+
+export async function startApp(settings: Settings, options: AppOptions = {}): Promise<App> {
   const store = new SqliteStore(path.join(settings.dataDir, "league.sqlite"));
   const staticDir = options.staticDir === null ? undefined : (options.staticDir ?? path.join(root, "dist", "client"));
   let rootUrl = settings.rootUrl ?? `http://${settings.host ?? "localhost"}:${settings.port}/`;
   const version = buildVersion(staticDir);
   const release = `cricket-league@${JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8")).version}`;
   const filesUrl = () => rootUrl + FILES_PATH.slice(1);
-  const files = new UploadStore({ dir: path.join(settings.dataDir, "files"), filesUrl });
+  const files = new UploadStore({
+    dir: path.join(settings.dataDir, "files"),
+    filesUrl,
+    now: options.clock,
+    quotaBytes: settings.uploadQuotaBytes,
+    documents: () => storedDocuments(store),
+  });
   const server = new LeagueServer({
     store,
     staticDir,
     runtimeConfig: () => ({ ...runtimeConfigFor({ rootUrl, appId: settings.appId, staticDir, release }, version), FILES_URL: filesUrl() }),
     httpHandlers: [files.handler()],
-    pageHeaders: () => ({ "content-security-policy": contentSecurityPolicy({ dataUrl: rootUrl }) }),
+    pageHeaders: (pathname) => pageHeaders(pathname, { dataUrl: rootUrl }),
     gateways: settings.wsGateways,
   });
   server.installCollections();
@@ -55,7 +68,17 @@ export async function startApp(settings: Settings, options: { staticDir?: string
   const seed = await seedIfEmpty(store, settings);
   const port = await server.listen(settings.port, settings.host);
   if (!settings.rootUrl) rootUrl = `http://${settings.host ?? "localhost"}:${port}/`;
-  return { server, port, seed, stop: () => server.close() };
+  const stopSweeping = files.startSweeping();
+  return {
+    server,
+    files,
+    port,
+    seed,
+    stop: () => {
+      stopSweeping();
+      return server.close();
+    },
+  };
 }
 
 export async function main(): Promise<void> {

@@ -24,8 +24,8 @@ export interface ServerOptions {
   staticDir?: string;
   /** The page's runtime configuration, served as a script. */
   runtimeConfig?: () => Record<string, unknown>;
-  /** Extra response headers of the client's page (not of its assets), such as its security policy. */
-  pageHeaders?: () => Record<string, string>;
+  /** Extra response headers of the client's page at a request path (not of its assets), such as its security policy. */
+  pageHeaders?: (pathname: string) => Record<string, string>;
   /** Extra HTTP routes tried before the static files; return true when handled. */
   httpHandlers?: ((req: http.IncomingMessage, res: http.ServerResponse) => boolean | Promise<boolean>)[];
   /**
@@ -250,7 +250,7 @@ export class LeagueServer {
       return;
     }
     // every other path is a route of the single-page client
-    return this.sendFile(req, res, path.join(root, "index.html"), false, this.options.pageHeaders?.());
+    return this.sendFile(req, res, path.join(root, "index.html"), false, this.options.pageHeaders?.(url.pathname));
   }
 
   private async sendFile(

@@ -24,7 +24,12 @@ export interface Settings {
   facebookProfileUrl: string;
   /** Gateway processes holding the WebSocket sockets; 0 keeps them in the server process. */
   wsGateways: number;
+  /** Bytes of uploaded files one user may keep in the file store. */
+  uploadQuotaBytes: number;
 }
+
+/** 100 MiB: many profile pictures, club logos and news pictures, a few dozen full-size photos. */
+export const DEFAULT_UPLOAD_QUOTA_BYTES = 104857600;
 
 /**
  * Gateways when WS_GATEWAYS is unset: one core is left to the server process itself, and
@@ -38,6 +43,13 @@ function count(value: string | undefined, fallback: number, name: string, max: n
   if (value === undefined || value === "") return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > max) throw new Error(`${name} must be a whole number from 0 to ${max}, got "${value}"`);
+  return n;
+}
+
+function byteCount(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === "") return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value.trim()) || !Number.isSafeInteger(n)) throw new Error(`${name} must be a whole number of bytes, got "${value}"`);
   return n;
 }
 
@@ -99,5 +111,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebookTokenCheckUrl: httpUrl(env.FACEBOOK_TOKEN_CHECK_URL, "https://graph.facebook.com/debug_token", "FACEBOOK_TOKEN_CHECK_URL"),
     facebookProfileUrl: httpUrl(env.FACEBOOK_PROFILE_URL, "https://graph.facebook.com/me", "FACEBOOK_PROFILE_URL"),
     wsGateways: count(env.WS_GATEWAYS, defaultGateways(), "WS_GATEWAYS", 64),
+    uploadQuotaBytes: byteCount(env.UPLOAD_QUOTA_BYTES, DEFAULT_UPLOAD_QUOTA_BYTES, "UPLOAD_QUOTA_BYTES"),
   };
 }

@@ -34,6 +34,8 @@ export interface ObserveHandle {
 /** The interface the rest of the server uses, so another store can stand in later. */
 export interface Store {
   collection(name: string): StoreCollection;
+  /** Every collection that holds stored documents, opened or not. */
+  collectionNames(): string[];
   close(): void;
   /** Runs several writes as one SQLite transaction. */
   transaction<T>(fn: () => T): T;
@@ -319,6 +321,11 @@ export class SqliteStore implements Store {
       this.collections.set(name, c);
     }
     return c;
+  }
+
+  collectionNames(): string[] {
+    const rows = this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'c\\_%' ESCAPE '\\'").all() as { name: string }[];
+    return [...new Set([...this.collections.keys(), ...rows.map((r) => r.name.slice(2))])];
   }
 
   setIdMaker(name: string, make: () => Id): void {

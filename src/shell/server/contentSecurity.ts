@@ -1,6 +1,8 @@
 // The content security policy of the page: the app's own scripts and the outside services'
 // SDKs only, never evaluated script; connections to the data address and the file store;
-// frames for the embeds the pages show.
+// frames for the embeds the pages show. Only the site itself may frame its pages, except the
+// embeddable live summary, which other sites show in a frame.
+import { ROUTES } from "../routes";
 
 /** Outside services the pages load from (deployment settings with these defaults). */
 export interface OutsideServices {
@@ -41,6 +43,8 @@ export interface PolicyInput {
   /** The file store's address, when files are not served by the league server itself. */
   filesUrl?: string;
   services?: OutsideServices;
+  /** Whether other sites may show the page in a frame; only the site itself when not. */
+  framedAnywhere?: boolean;
 }
 
 function origin(address: string): string | undefined {
@@ -82,5 +86,33 @@ export function contentSecurityPolicy(input: PolicyInput): string {
     ["object-src", ["'none'"]],
     ["base-uri", ["'self'"]],
   ];
+  if (!input.framedAnywhere) directives.push(["frame-ancestors", ["'self'"]]);
   return directives.map(([name, values]) => `${name} ${values.join(" ")}`).join("; ");
+}
+
+const EMBEDDABLE_ROUTES = ["league.live.summary"];
+
+/** The route paths as patterns of request paths (a parameter is one non-empty segment). */
+function pathPattern(routePath: string): RegExp {
+  const segments = routePath.split("/").map((seg) => (seg.startsWith(":") ? "[^/]+" : seg.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")));
+  // the router matches paths whatever their case
+  return new RegExp(`^${segments.join("/")}/?$`, "i");
+}
+
+const embeddable = ROUTES.filter((r) => r.name !== null && EMBEDDABLE_ROUTES.includes(r.name)).map((r) => pathPattern(r.path));
+
+/** Whether the page at this request path is one other sites may frame. */
+export function isEmbeddablePage(pathname: string): boolean {
+  return embeddable.some((p) => p.test(pathname));
+}
+
+/** The response headers of the page at this request path. */
+export function pageHeaders(pathname: string, input: Omit<PolicyInput, "framedAnywhere">): Record<string, string> {
+  const framedAnywhere = isEmbeddablePage(pathname);
+  return {
+    "content-security-policy": contentSecurityPolicy({ ...input, framedAnywhere }),
+    // other sites learn the site's origin from a link, never the page's path and query
+    "referrer-policy": "strict-origin-when-cross-origin",
+    ...(framedAnywhere ? {} : { "x-frame-options": "SAMEORIGIN" }),
+  };
 }

@@ -160,6 +160,30 @@ describe("the page", () => {
     expect(asset.headers.get("content-security-policy")).toBeNull();
   });
 
+  it.each([
+    ["/", false],
+    ["/index.html", false],
+    ["/live", false],
+    ["/clubs/riverside-cricket-club/admin/members", false],
+    ["/live/summary/65a1f0c2b3d4e5f601234567", false],
+    ["/live/summary/65a1f0c2b3d4e5f601234567/u1/more", false],
+    ["/live/summary/65a1f0c2b3d4e5f601234567/u1", true],
+    ["/live/summary/65a1f0c2b3d4e5f601234567/u1/", true],
+  ])("the page %s may be framed by other sites: %s; it never sends the full address as referrer", async (p, framedAnywhere) => {
+    const res = await fetch(base + p);
+    expect(res.status).toBe(200);
+    const csp = res.headers.get("content-security-policy") ?? "";
+    expect(csp).toContain("default-src 'self'");
+    expect(res.headers.get("referrer-policy")).toBe("strict-origin-when-cross-origin");
+    if (framedAnywhere) {
+      expect(csp).not.toContain("frame-ancestors");
+      expect(res.headers.get("x-frame-options")).toBeNull();
+    } else {
+      expect(csp.split("; ")).toContain("frame-ancestors 'self'");
+      expect(res.headers.get("x-frame-options")).toBe("SAMEORIGIN");
+    }
+  });
+
   it("serves the runtime configuration with the root and data addresses, build version and public settings", async () => {
     const text = await (await fetch(base + "/runtime-config.js")).text();
     const win: { __runtime_config__?: Record<string, unknown> } = {};

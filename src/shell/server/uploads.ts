@@ -10,6 +10,7 @@ import { CallError } from "../../platform/errors";
 import { GLOBAL_GROUP, Users, type UserDoc } from "../../platform/accounts";
 import type { MethodContext } from "../../platform/server/ddp";
 import type { LeagueServer } from "../../platform/server/server";
+import type { Store } from "../../platform/server/store";
 import { log } from "../../platform/server/log";
 import { ClubMembers, ClubTeams, Gallery, Genericpages, News } from "../collections";
 import {
@@ -19,6 +20,7 @@ import {
   checkUploadRestriction,
   isUploadFolder,
   ownerSegment,
+  UPLOAD_FOLDERS,
   parseStoredKey,
   sniffUploadType,
   storedFileKey,
@@ -30,6 +32,12 @@ import { isSiteAdmin } from "./rights";
 /** Where the files are served, under the server's root address. */
 export const FILES_PATH = "/files/";
 const SIGNATURE_MINUTES = 10;
+/**
+ * A file that no stored document refers to is removed once it is this old: long enough for
+ * the call that stores its address after the upload, even from a device that went offline.
+ */
+export const UNREFERENCED_GRACE_MS = 24 * 3600000;
+const SWEEP_EVERY_MS = 3600000;
 
 export interface UploadStoreOptions {
   /** The folder the files are kept in. */
@@ -39,6 +47,66 @@ export interface UploadStoreOptions {
   /** Key of the upload signatures; a fresh random one per start when not given. */
   secret?: string;
   now?: () => number;
+  /** Bytes of files one user may keep; no limit when not given. */
+  quotaBytes?: number;
+  /** Every stored document, read by the sweep for the addresses they hold. */
+  documents?: () => Iterable<unknown>;
+}
+
+/** Every document of every stored collection. */
+export function* storedDocuments(store: Store): Iterable<unknown> {
+  for (const name of store.collectionNames()) yield* store.collection(name).rawDocs();
+}
+
+function sizeText(bytes: number): string {
+  return bytes > 0 && bytes % 1048576 === 0 ? `${bytes / 1048576} MB` : `${bytes} bytes`;
+}
+
+/** The refusal of an upload past the caller's quota. */
+export function quotaMessage(quotaBytes: number): string {
+  return `This upload would take you past your quota of ${sizeText(quotaBytes)} of stored files.`;
+}
+
+interface StoredFile {
+  key: string;
+  file: string;
+  size: number;
+  mtimeMs: number;
+}
+
+const FOLDER_SET: ReadonlySet<string> = new Set(UPLOAD_FOLDERS);
+
+/**
+ * Takes from `unseen` every key that the text holds as a path (any root before it), and a
+ * gallery picture's small copy with its full picture, since each address gives the other.
+ */
+function markReferenced(text: string, unseen: Set<string>): void {
+  for (const run of text.match(/[A-Za-z0-9._/-]{5,}/g) ?? []) {
+    const parts = run.split("/");
+    for (let i = 0; i + 2 < parts.length; i++) {
+      if (!FOLDER_SET.has(parts[i + 1])) continue;
+      const [owner, folder, name] = [parts[i], parts[i + 1], parts[i + 2]];
+      unseen.delete(`${owner}/${folder}/${name}`);
+      if (folder === "gallery") {
+        unseen.delete(`${owner}/${folder}/${name.startsWith("lowres") ? name.slice("lowres".length) : "lowres" + name}`);
+      }
+    }
+  }
+}
+
+/** Walks the document's values; false once nothing is left to look for. */
+function markInValue(value: unknown, unseen: Set<string>): boolean {
+  if (unseen.size === 0) return false;
+  if (typeof value === "string") {
+    if (value.includes("/")) markReferenced(value, unseen);
+  } else if (Array.isArray(value)) {
+    for (const v of value) if (!markInValue(v, unseen)) return false;
+  } else if (value && typeof value === "object") {
+    // plain records only: object ids and dates hold no addresses
+    const proto = Object.getPrototypeOf(value);
+    if (proto === Object.prototype || proto === null) for (const v of Object.values(value)) if (!markInValue(v, unseen)) return false;
+  }
+  return unseen.size > 0;
 }
 
 export interface SignedUpload {
@@ -115,10 +183,38 @@ export function mayDelete(userId: string, key: string): boolean {
 export class UploadStore {
   private readonly secret: Buffer;
   private readonly now: () => number;
+  /** Bytes of each owner's uploads that are being written now. */
+  private readonly writing = new Map<string, number>();
+  private sweeping: Promise<string[]> | undefined;
 
   constructor(private readonly options: UploadStoreOptions) {
     this.secret = options.secret ? Buffer.from(options.secret) : crypto.randomBytes(32);
     this.now = options.now ?? Date.now;
+  }
+
+  /** The bytes an owner's stored files take, the file under `except` left out (it is being replaced). */
+  usage(owner: string, except?: string): number {
+    const root = path.join(path.resolve(this.options.dir), owner);
+    const entries = (dir: string) => {
+      try {
+        return fs.readdirSync(dir, { withFileTypes: true, encoding: "utf8" });
+      } catch {
+        return []; // nothing stored there yet
+      }
+    };
+    let total = 0;
+    for (const folder of entries(root).filter((d) => d.isDirectory())) {
+      for (const entry of entries(path.join(root, folder.name))) {
+        // a file being written counts once, as it is being written
+        if (!entry.isFile() || entry.name.endsWith(".part") || `${owner}/${folder.name}/${entry.name}` === except) continue;
+        total += fs.statSync(path.join(root, folder.name, entry.name), { throwIfNoEntry: false })?.size ?? 0;
+      }
+    }
+    return total;
+  }
+
+  private fits(owner: string, key: string, bytes: number, quota: number): boolean {
+    return this.usage(owner, key) + (this.writing.get(owner) ?? 0) + bytes <= quota;
   }
 
   filesUrl(): string {
@@ -143,17 +239,92 @@ export class UploadStore {
     return parseStoredKey(key) ? key : undefined;
   }
 
-  private signature(key: string, type: string, max: number, expires: number): string {
-    return crypto.createHmac("sha256", this.secret).update(`${key}\n${type}\n${max}\n${expires}`).digest("hex");
+  private signature(key: string, type: string, max: number, expires: number, quota: string): string {
+    return crypto.createHmac("sha256", this.secret).update(`${key}\n${type}\n${max}\n${expires}\n${quota}`).digest("hex");
   }
 
-  sign(userId: string, file: UploadFileInfo, descriptor: UploadDescriptor): SignedUpload {
+  /**
+   * Signs one upload; `limited` says whether the caller's quota applies, and the signature
+   * carries the quota so the upload itself is held to it. A file past the quota is refused.
+   */
+  sign(userId: string, file: UploadFileInfo, descriptor: UploadDescriptor, limited = true): SignedUpload {
     const key = storedFileKey(userId, descriptor, file.name);
+    const quotaBytes = limited ? this.options.quotaBytes : undefined;
+    if (quotaBytes !== undefined && !this.fits(ownerSegment(userId), key, file.size, quotaBytes)) {
+      throw new CallError(413, quotaMessage(quotaBytes));
+    }
+    const quota = quotaBytes === undefined ? "" : String(quotaBytes);
     const expires = this.now() + SIGNATURE_MINUTES * 60000;
-    const sig = this.signature(key, file.type, MAX_UPLOAD_BYTES, expires);
+    const sig = this.signature(key, file.type, MAX_UPLOAD_BYTES, expires, quota);
     const downloadUrl = this.filesUrl() + key;
-    const query = new URLSearchParams({ type: file.type, max: String(MAX_UPLOAD_BYTES), expires: String(expires), sig });
+    const query = new URLSearchParams({ type: file.type, max: String(MAX_UPLOAD_BYTES), expires: String(expires), quota, sig });
     return { uploadUrl: `${downloadUrl}?${query}`, downloadUrl, headers: { "content-type": file.type }, maxBytes: MAX_UPLOAD_BYTES, expires };
+  }
+
+  /** Every stored file of the store's own form. */
+  private async storedFiles(): Promise<StoredFile[]> {
+    const root = path.resolve(this.options.dir);
+    const dirs = async (dir: string) =>
+      (await fs.promises.readdir(dir, { withFileTypes: true }).catch(() => [])).filter((d) => d.isDirectory()).map((d) => d.name);
+    const out: StoredFile[] = [];
+    for (const owner of await dirs(root)) {
+      for (const folder of await dirs(path.join(root, owner))) {
+        const entries = await fs.promises.readdir(path.join(root, owner, folder), { withFileTypes: true }).catch(() => []);
+        for (const entry of entries) {
+          const key = `${owner}/${folder}/${entry.name}`;
+          if (!entry.isFile() || !parseStoredKey(key)) continue;
+          const file = path.join(root, owner, folder, entry.name);
+          const stat = await fs.promises.stat(file).catch(() => undefined);
+          if (stat) out.push({ key, file, size: stat.size, mtimeMs: stat.mtimeMs });
+        }
+      }
+    }
+    return out;
+  }
+
+  /**
+   * Removes the files that are older than the grace period and whose address no stored
+   * document holds in any field; answers their keys.
+   */
+  sweep(): Promise<string[]> {
+    // one sweep at a time
+    this.sweeping ??= this.sweepOnce().finally(() => (this.sweeping = undefined));
+    return this.sweeping;
+  }
+
+  private async sweepOnce(): Promise<string[]> {
+    const documents = this.options.documents;
+    if (!documents) return [];
+    const now = this.now();
+    const old = (await this.storedFiles()).filter((f) => now - f.mtimeMs > UNREFERENCED_GRACE_MS);
+    if (old.length === 0) return [];
+    // from here to the last removal nothing waits, so no call can store an address in between
+    const unseen = new Set(old.map((f) => f.key));
+    for (const doc of documents()) if (!markInValue(doc, unseen)) break;
+    const removed: string[] = [];
+    for (const f of old) {
+      if (!unseen.has(f.key)) continue;
+      // a file uploaded again since the look is new
+      const stat = fs.statSync(f.file, { throwIfNoEntry: false });
+      if (!stat || stat.mtimeMs !== f.mtimeMs) continue;
+      try {
+        fs.unlinkSync(f.file);
+        removed.push(f.key);
+      } catch {
+        /* gone already */
+      }
+    }
+    if (removed.length > 0) log("info", "removed unreferenced uploads", { count: removed.length, keys: removed });
+    return removed;
+  }
+
+  /** Sweeps every hour until the returned function is called. */
+  startSweeping(): () => void {
+    const timer = setInterval(() => {
+      this.sweep().catch((err) => log("error", "sweep of unreferenced uploads failed", err));
+    }, SWEEP_EVERY_MS);
+    timer.unref();
+    return () => clearInterval(timer);
   }
 
   remove(key: string): boolean {
@@ -236,8 +407,9 @@ export class UploadStore {
     const type = url.searchParams.get("type") ?? "";
     const max = Number(url.searchParams.get("max"));
     const expires = Number(url.searchParams.get("expires"));
+    const quota = url.searchParams.get("quota") ?? "";
     const sig = url.searchParams.get("sig") ?? "";
-    const expected = Buffer.from(this.signature(key, type, max, expires));
+    const expected = Buffer.from(this.signature(key, type, max, expires, quota));
     const given = Buffer.from(sig);
     const signed = given.length === expected.length && crypto.timingSafeEqual(given, expected);
     const refuse = (status: number, text: string) => {
@@ -270,10 +442,23 @@ export class UploadStore {
     if (checkUploadRestriction({ type, size: body.length })) return reply(415, UPLOAD_MESSAGES.type);
     // the bytes must be what the type says, so the store never serves anything else
     if (sniffUploadType(body.subarray(0, 8)) !== type) return reply(415, "The file's content does not match its type.");
-    await fs.promises.mkdir(path.dirname(file), { recursive: true });
-    const temp = `${file}.${crypto.randomBytes(6).toString("hex")}.part`;
-    await fs.promises.writeFile(temp, body);
-    await fs.promises.rename(temp, file);
+    // several uploads signed at once must not pass the quota together
+    const owner = parseStoredKey(key)!.owner;
+    if (quota !== "" && !this.fits(owner, key, body.length, Number(quota))) return reply(413, quotaMessage(Number(quota)));
+    this.writing.set(owner, (this.writing.get(owner) ?? 0) + body.length);
+    try {
+      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      const temp = `${file}.${crypto.randomBytes(6).toString("hex")}.part`;
+      await fs.promises.writeFile(temp, body);
+      // the file's age, which the sweep reads, on the store's own clock
+      const at = this.now() / 1000;
+      await fs.promises.utimes(temp, at, at);
+      await fs.promises.rename(temp, file);
+    } finally {
+      const left = (this.writing.get(owner) ?? 0) - body.length;
+      if (left > 0) this.writing.set(owner, left);
+      else this.writing.delete(owner);
+    }
     reply(200, this.filesUrl() + key);
   }
 }
@@ -302,7 +487,8 @@ export function registerUploads(server: LeagueServer, store: UploadStore): void 
       if (refused) throw new CallError(400, refused);
       if (!isUploadFolder(d.folderName)) throw new CallError(400, UPLOAD_MESSAGES.folder);
       if (!mayUploadTo(userId, d.folderName)) throw new CallError(403, UPLOAD_MESSAGES.denied);
-      return store.sign(userId, f, d);
+      // site administrators keep the league's own content: no quota
+      return store.sign(userId, f, d, !isSiteAdmin(userId));
     },
 
     /** Deletes a stored file by its key (the address's path after the store's domain). */

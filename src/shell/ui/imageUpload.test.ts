@@ -321,4 +321,31 @@ describe("ImageUploader", () => {
     expect(w.find("[data-test=crop-pane]").exists()).toBe(false);
     w.unmount();
   });
+
+  it("says so in the form when the chosen file is no readable picture, uploads nothing, and clears the message on the next choice", async () => {
+    const w = mount(ImageUploader, { props: { userId: "u1", currentImageSrc: "/me.png" }, attachTo: document.body });
+    await w.find("[data-test=edit-picture]").trigger("click");
+    const input = w.find("[data-test=image-input]");
+    const choose = async (file: File) => {
+      Object.defineProperty(input.element, "files", { value: [file], configurable: true });
+      await input.trigger("change");
+      for (let i = 0; i < 20 && !w.find("[data-test=crop-pane]").exists(); i++) await settle();
+    };
+    await choose(new File(["just some notes"], "notes.png", { type: "image/png" }));
+    // the browser could not decode it
+    await w.find("[data-test=crop-pane] img").trigger("error");
+    expect(w.find("[data-test=crop-pane]").exists()).toBe(false);
+    expect(w.find("[data-test=image-error]").text()).toBe("The chosen file is not a picture that can be read.");
+    expect(w.find("[data-test=image-error]").attributes("role")).toBe("alert");
+    expect(input.classes()).toContain("is-invalid");
+    expect(input.attributes("aria-describedby")).toBe("imageUploaderError");
+    expect(w.find("[data-test=current-picture]").attributes("src")).toBe("/me.png");
+    expect(server.calls).toEqual([]);
+
+    await choose(picture("me.png", "image/png"));
+    expect(w.find("[data-test=crop-pane]").exists()).toBe(true);
+    expect(w.find("[data-test=image-error]").exists()).toBe(false);
+    expect(input.classes()).not.toContain("is-invalid");
+    w.unmount();
+  });
 });
