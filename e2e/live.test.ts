@@ -7,7 +7,7 @@ import { ObjectId } from "bson";
 import type { RawClient } from "../src/platform/testing/ddpClient";
 import { LOG_ID, type ScoreLogEntry } from "../src/scoring/MatchLogs";
 import { Scorer, type TestMatch } from "../src/scoring/testing/testkit";
-import { liveSummarySnippet } from "../src/scorecards/embed";
+import { liveSummarySnippet } from "../src/shell/embed";
 import { DESKTOP, PHONE, browserSuite, describeBrowser, hex, squash, testMatchOf, type BrowserSuite } from "./support";
 
 let suite: BrowserSuite;

@@ -2,7 +2,7 @@ import { ObjectId } from "bson";
 import { describe, expect, it } from "vitest";
 import { LOG_ID } from "../scoring/MatchLogs";
 import { computeMatchTimings } from "../scoring/ScoreCardHelpers";
-import { liveSummarySnippet, assignedScorerUserId } from "./embed";
+import { liveSummarySnippet, assignedScorerUserId } from "../shell/embed";
 import { entryJson, getDismissalString, matchTimingTexts, prettyLogParts, type LogPart } from "./scorecardText";
 
 const S = (id: unknown) => (id ? `S(${String(id)})` : "");

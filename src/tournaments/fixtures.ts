@@ -3,6 +3,7 @@
 import dayjs from "dayjs";
 import { idText, isIdLike, type Id } from "../platform/ids";
 import type { Doc } from "../platform/protocol";
+import { liveSummarySnippet } from "../shell/embed";
 
 /** What the fixtures form sends to `insertMatch` and `updateMatch`, keys in this order. */
 export interface FixtureDocument {
@@ -162,15 +163,7 @@ export function assignedScorerText(match: FixtureDoc): string {
   return isIdLike(match.assignedScorer) ? idText(match.assignedScorer) : "";
 }
 
-function attr(value: string): string {
-  return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
-}
-
-/**
- * The frame snippet of a fixture's live summary as scored by one user. `secure` for a site
- * served over https: browsers refuse an http frame inside an https page.
- */
+/** The frame snippet of a fixture's live summary as scored by one user. */
 export function embedSnippet(site: string, matchHex: string, scorerUserId: string, secure: boolean): string {
-  const src = `${secure ? "https" : "http"}://${site}/live/summary/${encodeURIComponent(matchHex)}/${encodeURIComponent(scorerUserId)}`;
-  return `<div align="center"><iframe name="pavlet-live-score" src="${attr(src)}" width="560" height="183" style="border:0px; min-width:450px"></iframe></div>`;
+  return liveSummarySnippet(site, matchHex, scorerUserId, secure);
 }

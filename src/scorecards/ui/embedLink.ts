@@ -4,7 +4,7 @@
 import { blockingAlert } from "../../platform/client/alerts";
 import { idText, type Id } from "../../platform/ids";
 import { getSite } from "../../shell/helpers/siteSettings";
-import { assignedScorerUserId, liveSummarySnippet } from "../embed";
+import { assignedScorerUserId, liveSummarySnippet } from "../../shell/embed";
 
 export const EMBED_COPIED = "The embeddable link has been copied to the clipboard";
 
