@@ -13,6 +13,7 @@ import { log } from "./platform/server/log";
 import { registerShell } from "./shell/server";
 import { registerScoring } from "./scoring/server";
 import { registerScorecards } from "./scorecards/server";
+import { registerTournaments } from "./tournaments/server";
 import { contentSecurityPolicy } from "./shell/server/contentSecurity";
 import { buildVersion, runtimeConfigFor } from "./shell/server/runtimeConfig";
 import { seedIfEmpty, type SeedReport } from "./shell/server/seed";
@@ -51,6 +52,7 @@ export async function startApp(settings: Settings, options: { staticDir?: string
   registerShell(server);
   registerScoring(server);
   registerScorecards(server);
+  registerTournaments(server);
   registerUploads(server, files);
   const seed = await seedIfEmpty(store, settings);
   const port = await server.listen(settings.port, settings.host);
