@@ -60,7 +60,7 @@ describeBrowser("the tournament administration in the browser", () => {
     await page.locator("[data-test=season-filter]").selectOption(SEASON);
   });
 
-  it("refuses an empty name in a banner and keeps the form open; two clicks on Add leave the list", async () => {
+  it("refuses an empty name in a banner and Win Points 0 outright, keeping the form open; two clicks on Add leave the list", async () => {
     await page.locator("[data-test=add-tournament]").click();
     expect(await form().isVisible()).toBe(true);
     expect(await list().isVisible()).toBe(false);
@@ -68,6 +68,14 @@ describeBrowser("the tournament administration in the browser", () => {
     await field("tournament-save").click();
     await banner().waitFor();
     expect(squash(await banner().innerText())).toBe("Tournament Name is required!");
+    expect(await form().isVisible()).toBe(true);
+    // a number below its minimum blocks the submission itself: Win Points 0
+    for (const [test, text] of [["tournament-name", "Cup"], ["tournament-director", "D"], ["tournament-divisions", "1"], ["tournament-groups", "1"], ["tournament-win-points", "0"], ["tournament-draw-points", "0"], ["tournament-season", SEASON], ["tournament-overs", "20"], ["tournament-min-players", "8"]]) {
+      await field(test!).fill(text!);
+    }
+    await field("tournament-save").click();
+    expect(await field("tournament-win-points").evaluate((e) => (e as HTMLInputElement).validity.rangeUnderflow)).toBe(true);
+    expect(await field("tournament-draw-points").evaluate((e) => (e as HTMLInputElement).validity.valid)).toBe(true);
     expect(await form().isVisible()).toBe(true);
     await page.locator("[data-test=add-tournament]").click();
     expect(await list().isVisible()).toBe(true);
