@@ -26,8 +26,10 @@ const DAY = 24 * 60 * 60 * 1000;
 describe("buildDemoLeague", () => {
   const league = buildDemoLeague(NOW, seeded(7));
   const c = league.collections;
+  type Place = { teamId: ObjectId; division: string; group: string };
   const tournament = c.tournament[0];
-  const places = tournament.teams as Array<{ teamId: ObjectId; division: string; group: string }>;
+  const places = tournament.teams as Place[];
+  const matchesOf = (t: DemoDoc) => c.matches.filter((m) => hex(m.tournament) === hex(t._id));
 
   it("has eight teams of 12 to 15 players each, every player on one roster", () => {
     expect(c.teams).toHaveLength(8);
@@ -52,18 +54,25 @@ describe("buildDemoLeague", () => {
     expect(new Set(c.players.map((p) => p.email)).size).toBe(c.players.length);
   });
 
-  it("records each roster place as a player-season-team row", () => {
+  it("records each roster place of both seasons as a player-season-team row", () => {
     const rows = new Set(c.playerSeasonTeams.map((r) => `${hex(r.player)}/${hex(r.team)}/${r.season}`));
     const expected = c.teams.flatMap((t) =>
-      (t.seasons as Record<string, ObjectId[]>)["2024"].map((p) => `${hex(p)}/${hex(t._id)}/2024`),
+      ["2023", "2024"].flatMap((year) => (t.seasons as Record<string, ObjectId[]>)[year].map((p) => `${hex(p)}/${hex(t._id)}/${year}`)),
     );
     expect(rows).toEqual(new Set(expected));
     expect(c.playerSeasonTeams).toHaveLength(expected.length);
+    for (const t of c.teams) {
+      const seasons = t.seasons as Record<string, ObjectId[]>;
+      expect(seasons["2023"].length).toBeGreaterThanOrEqual(11);
+      for (const p of seasons["2023"]) expect(seasons["2024"].map(hex)).toContain(hex(p));
+    }
   });
 
-  it("puts four teams in each of divisions A and B of one tournament", () => {
-    expect(c.tournament).toHaveLength(1);
+  it("puts four teams in each of divisions A and B of this season's league", () => {
+    expect(tournament.name).toBe("Premier League");
     expect(tournament.divisionNames).toEqual(["A", "B"]);
+    expect(tournament.divisions).toBe(2);
+    expect(tournament.groups).toBe(1);
     expect(tournament.season).toBe("2024");
     expect(tournament.hasScorer).toBe(true);
     const teamIds = ids(c.teams);
@@ -73,14 +82,73 @@ describe("buildDemoLeague", () => {
     for (const p of places) expect(tournament.groupNames).toContain(p.group);
   });
 
-  it("schedules fixtures between teams of one division, in the past week and the next two", () => {
+  it("has a cup of this season in two groups and last season's league, each with its teams placed", () => {
+    expect(c.tournament.map((t) => [t.name, t.season, t.isActive, t.hasScorer])).toEqual([
+      ["Premier League", "2024", true, true],
+      ["T20 Cup", "2024", true, false],
+      ["Premier League", "2023", false, true],
+    ]);
+    const teamIds = ids(c.teams);
+    for (const t of c.tournament) {
+      const tPlaces = t.teams as Place[];
+      expect(new Set(tPlaces.map((p) => hex(p.teamId)))).toEqual(teamIds);
+      expect(t.divisions).toBe((t.divisionNames as string[]).length);
+      expect(t.groups).toBe((t.groupNames as string[]).length);
+      for (const p of tPlaces) {
+        expect(t.divisionNames).toContain(p.division);
+        expect(t.groupNames).toContain(p.group);
+      }
+    }
+    const cup = c.tournament[1];
+    expect([cup.divisionNames, cup.groupNames]).toEqual([["A"], ["1", "2"]]);
+    for (const g of ["1", "2"]) expect((cup.teams as Place[]).filter((p) => p.group === g)).toHaveLength(4);
+  });
+
+  it("gives the two leagues a point structure each, of every key, and the cup none", () => {
+    const [league2024, cup, league2023] = c.tournament;
+    expect(c.points.map((p) => hex(p.tournamentId))).toEqual([hex(league2024._id), hex(league2023._id)]);
+    expect([league2024.enablePointSystem, cup.enablePointSystem, league2023.enablePointSystem]).toEqual([true, false, true]);
+    for (const p of c.points) {
+      expect(Object.keys(p.batting as object)).toHaveLength(11);
+      expect(Object.keys(p.bowling as object)).toHaveLength(9);
+      expect(Object.keys(p.fielding as object)).toEqual(["caughtAndBowl", "caught", "stumped", "runOut"]);
+      for (const g of ["batting", "bowling", "fielding"]) for (const v of Object.values(p[g] as object)) expect(Number.isInteger(v)).toBe(true);
+    }
+    expect(c.points[0]).not.toEqual({ ...c.points[1], _id: c.points[0]._id, tournamentId: c.points[0].tournamentId });
+  });
+
+  it("schedules each tournament's fixtures inside its pools, with its season's rules", () => {
+    const [, cup, league2023] = c.tournament;
+    const start2023 = new Date(2023, 0, 1).getTime();
+    const end2023 = new Date(2024, 0, 1).getTime();
+    expect(matchesOf(cup)).toHaveLength(12);
+    expect(matchesOf(league2023)).toHaveLength(24);
+    for (const t of [cup, league2023]) {
+      const poolOf = new Map((t.teams as Place[]).map((p) => [hex(p.teamId), `${p.division}/${p.group}`]));
+      for (const m of matchesOf(t)) {
+        expect(poolOf.get(hex(m.teamA))).toBe(poolOf.get(hex(m.teamB)));
+        expect(m.division).toBe(poolOf.get(hex(m.teamA))!.split("/")[0]);
+        expect([m.season, m.numOvers, m.minPlayerPerTeam]).toEqual([t.season, t.matchOvers, t.minPlayers]);
+        expect(m.assignedScorer === "").toBe(t.hasScorer === false);
+        expect("scorers" in m).toBe(false);
+      }
+    }
+    for (const m of matchesOf(league2023)) {
+      const at = (m.matchDate as Date).getTime();
+      expect(at >= start2023 && at < end2023).toBe(true);
+    }
+    // the cup starts after the league's last round
+    const lastLeague = Math.max(...matchesOf(tournament).map((m) => (m.matchDate as Date).getTime()));
+    for (const m of matchesOf(cup)) expect((m.matchDate as Date).getTime()).toBeGreaterThan(lastLeague);
+  });
+
+  it("schedules this season's league between teams of one division, in the past week and the next two", () => {
     const divisionOf = new Map(places.map((p) => [hex(p.teamId), p.division]));
     const grounds = ids(c.grounds);
     const umpires = ids(c.umpires);
     const scorers = ids(c.scorers);
-    expect(c.matches.length).toBeGreaterThan(0);
-    for (const m of c.matches) {
-      expect(hex(m.tournament)).toBe(hex(tournament._id));
+    expect(matchesOf(tournament)).toHaveLength(24);
+    for (const m of matchesOf(tournament)) {
       expect(hex(m.teamA)).not.toBe(hex(m.teamB));
       expect(divisionOf.get(hex(m.teamA))).toBe(m.division);
       expect(divisionOf.get(hex(m.teamB))).toBe(m.division);
@@ -98,11 +166,11 @@ describe("buildDemoLeague", () => {
       expect(t).toBeGreaterThanOrEqual(NOW.getTime() - 7 * DAY);
       expect(t).toBeLessThanOrEqual(NOW.getTime() + 14 * DAY);
     }
-    const times = c.matches.map((m) => (m.matchDate as Date).getTime());
+    const times = matchesOf(tournament).map((m) => (m.matchDate as Date).getTime());
     expect(times.some((t) => t < NOW.getTime())).toBe(true);
     expect(times.some((t) => t > NOW.getTime() + 7 * DAY)).toBe(true);
     // Every pairing inside a division meets at home and away.
-    const pairs = new Set(c.matches.map((m) => `${hex(m.teamA)}-${hex(m.teamB)}`));
+    const pairs = new Set(matchesOf(tournament).map((m) => `${hex(m.teamA)}-${hex(m.teamB)}`));
     for (const a of places) for (const b of places) {
       if (a !== b && a.division === b.division) expect(pairs.has(`${hex(a.teamId)}-${hex(b.teamId)}`)).toBe(true);
     }

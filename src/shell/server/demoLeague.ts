@@ -14,9 +14,25 @@ const TEXT_ID_CHARS = "23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz";
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 const TOURNAMENT_NAME = "Premier League";
+const CUP_NAME = "T20 Cup";
 const DIVISIONS = ["A", "B"];
+const CUP_GROUPS = ["1", "2"];
 const MATCH_OVERS = 20;
+const CUP_OVERS = 16;
 const MIN_PLAYERS = 8;
+
+/** The player points of the league's tournaments: the usual structure. */
+const STANDARD_POINTS = {
+  batting: { everyRun: 1, duck: -5, four: 0, six: 2, every25Runs: 10, minRunsForSR: 10, sr0_75: -15, sr75_100: -10, sr100_150: 5, sr150_200: 10, sr200: 15 },
+  bowling: { everyWicket: 20, maiden: 20, twoWickets: 10, additionalWicket: 10, er0_5: 15, er5_8: 10, er8_10: 5, er10_12: -10, er12: -15 },
+  fielding: { caughtAndBowl: 10, caught: 10, stumped: 15, runOut: 10 },
+};
+/** Last season's structure rewarded boundaries and paid less for a wicket. */
+const LAST_SEASON_POINTS = {
+  batting: { ...STANDARD_POINTS.batting, four: 1, six: 3 },
+  bowling: { ...STANDARD_POINTS.bowling, everyWicket: 15 },
+  fielding: { ...STANDARD_POINTS.fielding, caughtAndBowl: 8, caught: 8 },
+};
 
 const FIRST_NAMES = [
   "Aarav", "Rohan", "Vikram", "Arjun", "Karthik", "Sanjay", "Imran", "Faisal",
@@ -61,6 +77,10 @@ const BOWLING = [
 
 // Each round: day offset from today and start hour; two rounds per week across three weeks.
 const ROUND_DAYS = [-6, -3, 0, 4, 8, 12];
+// The cup's group rounds come after the league's last round.
+const CUP_ROUND_DAYS = [16, 20, 24];
+// Last season's league: one round a week from the first of June.
+const LAST_SEASON_ROUND_WEEKS = [0, 1, 2, 3, 4, 5];
 const SLOTS: Array<[number, number]> = [[10, 0], [14, 30]];
 
 /** Builds the site configuration and a demo league for an empty database. */
@@ -113,6 +133,7 @@ export function buildDemoLeague(now: Date, random: () => number): DemoLeague {
   };
 
   const season = String(now.getFullYear());
+  const lastSeason = String(now.getFullYear() - 1);
 
   const players: DemoDoc[] = [];
   const playerSeasonTeams: DemoDoc[] = [];
@@ -129,8 +150,12 @@ export function buildDemoLeague(now: Date, random: () => number): DemoLeague {
         battingType: pick(BATTING),
         bowlingType: pick(BOWLING),
       });
-      playerSeasonTeams.push({ _id: new ObjectId(), player: playerId, team: teamId, season });
       roster.push(playerId);
+    }
+    // last season's squad: the same players but the newest signing
+    const lastRoster = roster.slice(0, -1);
+    for (const [year, list] of [[lastSeason, lastRoster], [season, roster]] as const) {
+      for (const playerId of list) playerSeasonTeams.push({ _id: new ObjectId(), player: playerId, team: teamId, season: year });
     }
     return {
       _id: teamId,
@@ -138,43 +163,80 @@ export function buildDemoLeague(now: Date, random: () => number): DemoLeague {
       abbreviation,
       imageUrl: "",
       captain: pick(roster),
-      seasons: { [season]: roster },
+      seasons: { [lastSeason]: lastRoster, [season]: roster },
       team_id: teamId.toHexString(),
     };
   });
 
-  const order = shuffled(teams.map((_, i) => i));
-  const teamPlaces = order.map((teamIndex, k) => ({
-    teamId: teams[teamIndex]._id as ObjectId,
-    division: DIVISIONS[Math.floor(k / 4)],
-    group: "1",
-  }));
+  type Place = { teamId: ObjectId; division: string; group: string };
+  /** The eight teams in a random order, four to each pool (division and group) named. */
+  const placeTeams = (pools: Array<[string, string]>): Place[] =>
+    shuffled(teams.map((_, i) => i)).map((teamIndex, k) => ({
+      teamId: teams[teamIndex]._id as ObjectId,
+      division: pools[Math.floor(k / 4)][0],
+      group: pools[Math.floor(k / 4)][1],
+    }));
+  const teamPlaces = placeTeams(DIVISIONS.map((d) => [d, "1"]));
+  const cupPlaces = placeTeams(CUP_GROUPS.map((g) => ["A", g]));
+  const lastSeasonPlaces = placeTeams(DIVISIONS.map((d) => [d, "1"]));
 
-  const directorName = person();
-  const tournamentId = new ObjectId();
-  const tournament: DemoDoc = {
-    _id: tournamentId,
+  const tournamentDoc = (fields: Record<string, unknown> & { divisionNames: string[]; groupNames: string[] }): DemoDoc => {
+    const director = person();
+    return {
+      _id: new ObjectId(),
+      director: director.firstName + " " + director.lastName,
+      divisions: fields.divisionNames.length,
+      groups: fields.groupNames.length,
+      winPoints: 2,
+      drawPoints: 1,
+      matchOvers: MATCH_OVERS,
+      minPlayers: MIN_PLAYERS,
+      isActive: true,
+      hasScorer: true,
+      hasPenaltyPoints: false,
+      onFieldPlayerAddition: true,
+      NBRuns: true,
+      LBRuns: true,
+      LBW: true,
+      enablePointSystem: false,
+      ...fields,
+    };
+  };
+
+  const tournament = tournamentDoc({
     name: TOURNAMENT_NAME,
-    director: directorName.firstName + " " + directorName.lastName,
     season,
-    divisions: DIVISIONS.length,
     divisionNames: DIVISIONS.slice(),
-    groups: 1,
     groupNames: ["1"],
     teams: teamPlaces,
-    winPoints: 2,
-    drawPoints: 1,
-    matchOvers: MATCH_OVERS,
-    minPlayers: MIN_PLAYERS,
-    isActive: true,
-    hasScorer: true,
-    hasPenaltyPoints: false,
-    onFieldPlayerAddition: true,
-    NBRuns: true,
-    LBRuns: true,
-    LBW: true,
-    enablePointSystem: false,
-  };
+    enablePointSystem: true,
+  });
+  // a knock-out cup scored on paper: no scorers, penalty points for late teams
+  const cup = tournamentDoc({
+    name: CUP_NAME,
+    season,
+    divisionNames: ["A"],
+    groupNames: CUP_GROUPS.slice(),
+    teams: cupPlaces,
+    matchOvers: CUP_OVERS,
+    hasScorer: false,
+    hasPenaltyPoints: true,
+    onFieldPlayerAddition: false,
+    LBRuns: false,
+  });
+  const lastSeasonLeague = tournamentDoc({
+    name: TOURNAMENT_NAME,
+    season: lastSeason,
+    divisionNames: DIVISIONS.slice(),
+    groupNames: ["1"],
+    teams: lastSeasonPlaces,
+    isActive: false,
+    enablePointSystem: true,
+  });
+  const points: DemoDoc[] = [
+    { _id: new ObjectId(), tournamentId: tournament._id, ...STANDARD_POINTS },
+    { _id: new ObjectId(), tournamentId: lastSeasonLeague._id, ...LAST_SEASON_POINTS },
+  ];
 
   const grounds: DemoDoc[] = GROUNDS.map((g) => ({
     _id: new ObjectId(),
@@ -188,47 +250,56 @@ export function buildDemoLeague(now: Date, random: () => number): DemoLeague {
   const umpires: DemoDoc[] = Array.from({ length: 8 }, official);
   const scorers: DemoDoc[] = Array.from({ length: 4 }, official);
 
-  // Double round robin inside each division: three pairings, played home and away.
+  // Round robin among four teams: three pairings; a league plays them home and away.
   const pairings: Array<Array<[number, number]>> = [
     [[0, 1], [2, 3]],
     [[0, 2], [1, 3]],
     [[0, 3], [1, 2]],
   ];
-  const rounds = [...pairings, ...pairings.map((r) => r.map(([a, b]): [number, number] => [b, a]))];
+  const homeAndAway = [...pairings, ...pairings.map((r) => r.map(([a, b]): [number, number] => [b, a]))];
 
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const matches: DemoDoc[] = [];
-  rounds.forEach((round, r) => {
-    const venues = shuffled(grounds);
-    const roundUmpires = shuffled(umpires);
-    const roundScorers = shuffled(scorers);
-    let slot = 0;
-    for (const division of DIVISIONS) {
-      const divisionTeams = teamPlaces.filter((p) => p.division === division).map((p) => p.teamId);
-      round.forEach(([home, away], m) => {
-        const [hour, minute] = SLOTS[m % SLOTS.length];
-        const matchDate = new Date(today.getFullYear(), today.getMonth(), today.getDate() + ROUND_DAYS[r], hour, minute);
-        matches.push({
-          _id: new ObjectId(),
-          tournament: tournamentId,
-          division,
-          teamA: divisionTeams[home],
-          teamB: divisionTeams[away],
-          venue: venues[slot % venues.length]._id,
-          matchDate,
-          umpires: [roundUmpires[(2 * slot) % umpires.length]._id, roundUmpires[(2 * slot + 1) % umpires.length]._id],
-          assignedScorer: roundScorers[slot % scorers.length]._id,
-          scoreCardApproved: false,
-          playoff: false,
-          placeholderText: "",
-          numOvers: MATCH_OVERS,
-          season,
-          minPlayerPerTeam: MIN_PLAYERS,
+  /** One fixture per pairing of each pool and round; a round's fixtures share no ground or official. */
+  const schedule = (t: DemoDoc, places: Place[], rounds: Array<Array<[number, number]>>, roundDay: (r: number) => Date): void => {
+    const pools = [...new Set(places.map((p) => `${p.division}/${p.group}`))];
+    rounds.forEach((round, r) => {
+      const venues = shuffled(grounds);
+      const roundUmpires = shuffled(umpires);
+      const roundScorers = shuffled(scorers);
+      const day = roundDay(r);
+      let slot = 0;
+      for (const pool of pools) {
+        const poolPlaces = places.filter((p) => `${p.division}/${p.group}` === pool);
+        const poolTeams = poolPlaces.map((p) => p.teamId);
+        round.forEach(([home, away], m) => {
+          const [hour, minute] = SLOTS[m % SLOTS.length];
+          matches.push({
+            _id: new ObjectId(),
+            tournament: t._id,
+            division: poolPlaces[0].division,
+            teamA: poolTeams[home],
+            teamB: poolTeams[away],
+            venue: venues[slot % venues.length]._id,
+            matchDate: new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute),
+            umpires: [roundUmpires[(2 * slot) % umpires.length]._id, roundUmpires[(2 * slot + 1) % umpires.length]._id],
+            assignedScorer: t.hasScorer ? roundScorers[slot % scorers.length]._id : "",
+            scoreCardApproved: false,
+            playoff: false,
+            placeholderText: "",
+            numOvers: t.matchOvers,
+            season: t.season,
+            minPlayerPerTeam: t.minPlayers,
+          });
+          slot++;
         });
-        slot++;
-      });
-    }
-  });
+      }
+    });
+  };
+  const fromToday = (days: readonly number[]) => (r: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + days[r]);
+  schedule(tournament, teamPlaces, homeAndAway, fromToday(ROUND_DAYS));
+  schedule(cup, cupPlaces, pairings, fromToday(CUP_ROUND_DAYS));
+  schedule(lastSeasonLeague, lastSeasonPlaces, homeAndAway, (r) => new Date(now.getFullYear() - 1, 5, 1 + 7 * LAST_SEASON_ROUND_WEEKS[r]));
   matches.sort((a, b) => (a.matchDate as Date).getTime() - (b.matchDate as Date).getTime());
 
   // Sub-links of each level, so the header's drop-downs show what each visitor may see.
@@ -374,7 +445,8 @@ export function buildDemoLeague(now: Date, random: () => number): DemoLeague {
   return {
     collections: {
       siteConfig: [siteConfig],
-      tournament: [tournament],
+      tournament: [tournament, cup, lastSeasonLeague],
+      points,
       teams,
       players,
       playerSeasonTeams,

@@ -51,6 +51,22 @@ export const TOURNAMENT_RULE_FIELDS = {
   matchOvers: 1,
   minPlayers: 1,
 } as const;
+/** Of a tournament on its administration pages and its home page: the record and its teams. */
+export const TOURNAMENT_FIELDS = {
+  ...TOURNAMENT_RULE_FIELDS,
+  director: 1,
+  divisions: 1,
+  divisionNames: 1,
+  groups: 1,
+  groupNames: 1,
+  teams: 1,
+  winPoints: 1,
+  drawPoints: 1,
+  hasPenaltyPoints: 1,
+  enablePointSystem: 1,
+} as const;
+/** Of a tournament's point structure. */
+export const POINTS_FIELDS = { tournamentId: 1, batting: 1, bowling: 1, fielding: 1 } as const;
 
 // ---- matches
 
