@@ -111,3 +111,16 @@ describe("own keys named like built-in object members", () => {
     expect(stringify(value)).toBe('{"__proto__":{"polluted":true},"n":[{"__proto__":{"deep":1}}]}');
   });
 });
+
+describe("the error of a value that fits none of several patterns", () => {
+  const cases: [string, unknown, Pattern, string][] = [
+    ["a text too long for its alternative", "x".repeat(MAX_TEXT + 1), Match.OneOf(Number, String), `at most ${MAX_TEXT} characters`],
+    ["an id text that is no id", "abc", Match.OneOf(ObjectId, Match.IdText), "Expected an id"],
+    ["the alternative whose keys fit", { user: { email: 5 }, password: "x" }, Match.OneOf({ resume: String }, { user: { email: String }, password: String }), "Expected string, got number in field user.email"],
+    ["a missing field of the alternative whose keys fit", { user: { email: "a" } }, Match.OneOf({ resume: String }, { user: { email: String }, password: String }), "Expected string, got undefined in field password"],
+    ["the first when all are of another kind", true, Match.OneOf(Number, String), "Expected number, got boolean"],
+  ];
+  it.each(cases)("%s", (_name, value, pattern, message) => {
+    expect(() => check(value, pattern)).toThrow(message);
+  });
+});

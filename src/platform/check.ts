@@ -37,6 +37,9 @@ class Special {
   ) {}
 }
 
+/** The end of an error saying the value itself is of another kind. */
+const KIND_MISMATCH = / got (null|array|object id|date|string|number|boolean|undefined|object|function|bigint|symbol)$/;
+
 function describe(value: unknown): string {
   if (value === null) return "null";
   if (Array.isArray(value)) return "array";
@@ -127,8 +130,13 @@ export const Match = {
     return new Special("OneOf", (v, p) => {
       const errors = patterns.map((pat) => mismatch(pat, v, p));
       if (errors.some((e) => e === undefined)) return undefined;
-      // the alternative of the value's own kind says best what is wrong (a text too long, say)
-      return errors.find((e) => !/^Expected [a-z ]+, got [a-z ]+( in field |$)/.test(e!)) ?? errors[0];
+      // the alternative that came furthest says best what is wrong (a text too long, say)
+      const own = p ? ` in field ${p}` : "";
+      const rank = (e: string): number =>
+        e.startsWith("Expected ") && e.endsWith(own) && KIND_MISMATCH.test(e.slice(0, e.length - own.length)) ? 0 : e.startsWith("Unknown key") ? 1 : 2;
+      let best = errors[0]!;
+      for (const e of errors) if (rank(e!) > rank(best)) best = e!;
+      return best;
     });
   },
   Where(test: (value: unknown) => boolean, message = "Failed check"): Special {

@@ -11,14 +11,15 @@ export class RawClient {
   private seq = 0;
   session: string | undefined;
 
-  static async connect(url: string, session?: string): Promise<RawClient> {
+  /** `localAddress` connects from another loopback address (127.0.0.2, ...), as another client would. */
+  static async connect(url: string, session?: string, options: { localAddress?: string } = {}): Promise<RawClient> {
     const c = new RawClient();
-    await c.open(url, session);
+    await c.open(url, session, options.localAddress);
     return c;
   }
 
-  private async open(url: string, session?: string): Promise<void> {
-    this.ws = new WebSocket(url);
+  private async open(url: string, session?: string, localAddress?: string): Promise<void> {
+    this.ws = new WebSocket(url, localAddress ? { localAddress } : undefined);
     this.ws.on("message", (data) => {
       const m = parse(data.toString()) as Msg;
       this.messages.push(m);
