@@ -17,6 +17,12 @@ export interface CallRates {
 
 export const TOO_MANY_REQUESTS = 429;
 
+/** The rate of a call that sends mail (each such method counts its own calls). */
+export const MAIL_CALLS: CallRates = {
+  perConnection: { calls: 10, perMs: 10 * 60_000 },
+  perAddress: { calls: 30, perMs: 60 * 60_000 },
+};
+
 /** Keys a limit keeps before it drops those whose calls have all aged out. */
 const SWEEP_AT = 10_000;
 /** Beyond this many keys the oldest are forgotten, so a flood of keys cannot fill the memory. */

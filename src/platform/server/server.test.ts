@@ -200,7 +200,7 @@ describe.each([0, 2])("league server with %i gateway processes", (gateways) => {
       const before = server.store.collection("things").count({});
       const id = "builtin-" + _key;
       const reply = c.next((m) => m.msg === "result" && m.id === id);
-      (c as unknown as { ws: WebSocket }).ws.send(`{"msg":"method","id":"${id}","method":"addThing","params":[${json}]}`);
+      c.sendText(`{"msg":"method","id":"${id}","method":"addThing","params":[${json}]}`);
       expect((await reply).error).toEqual({ error: 400, reason: `Match failed: ${reason}` });
       expect(server.store.collection("things").count({})).toBe(before);
     });

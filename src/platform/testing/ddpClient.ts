@@ -43,6 +43,11 @@ export class RawClient {
     this.ws.send(stringify(msg));
   }
 
+  /** Sends a message written by hand (keys an object cannot hold as written, such as "__proto__"). */
+  sendText(text: string): void {
+    this.ws.send(text);
+  }
+
   /** Resolves with the first message, already received or still to come, that passes. */
   waitFor(test: (m: Msg) => boolean, timeoutMs = 5000): Promise<Msg> {
     const seen = this.messages.find(test);
