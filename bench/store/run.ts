@@ -33,25 +33,27 @@ type Mode = "no sync" | "every commit synced" | "shipped";
 /** Median time per entry of a round, in ms, and how long the longest entry took. */
 async function round(mode: Mode): Promise<{ perEntry: number; slowest: number }> {
   const dir = fs.mkdtempSync(path.join(benchRoot, "bench-store-"));
-  const store = new SqliteStore(path.join(dir, "db.sqlite"));
-  if (mode !== "shipped") {
-    // the answer committed like any other write
-    store.durably = (fn) => store.transaction(fn);
-    if (mode === "every commit synced") store.db.pragma("synchronous = FULL");
-  }
-  const server = new LeagueServer({ store });
-  // the shared collections follow this round's store
-  for (const coll of declaredCollections().values()) coll.resetDriver();
-  server.installCollections();
-  installAccounts(server);
-  registerScoring(server);
-  const port = await server.listen(0, "127.0.0.1");
-  const scorerId = await createUserAccount({ email: "scorer@example.com", password: PASSWORD });
-  addUserToRoles(scorerId, ["scorer"]);
-  const matchId = new ObjectId();
-  Matches.insert({ ...odi.match, _id: matchId } as Doc);
-  const c = await RawClient.connect(`ws://127.0.0.1:${port}/websocket`);
+  let server: LeagueServer | undefined;
+  let c: RawClient | undefined;
   try {
+    const store = new SqliteStore(path.join(dir, "db.sqlite"));
+    if (mode !== "shipped") {
+      // the answer committed like any other write
+      store.durably = (fn) => store.transaction(fn);
+      if (mode === "every commit synced") store.db.pragma("synchronous = FULL");
+    }
+    server = new LeagueServer({ store });
+    // the shared collections follow this round's store
+    for (const coll of declaredCollections().values()) coll.resetDriver();
+    server.installCollections();
+    installAccounts(server);
+    registerScoring(server);
+    const port = await server.listen(0, "127.0.0.1");
+    const scorerId = await createUserAccount({ email: "scorer@example.com", password: PASSWORD });
+    addUserToRoles(scorerId, ["scorer"]);
+    const matchId = new ObjectId();
+    Matches.insert({ ...odi.match, _id: matchId } as Doc);
+    c = await RawClient.connect(`ws://127.0.0.1:${port}/websocket`);
     if ((await c.call("login", { user: { email: "scorer@example.com" }, password: PASSWORD })).error) throw new Error("sign-in refused");
     const cardId = new ObjectId();
     if ((await c.call("createScoreCard", matchId.toHexString(), { _id: cardId })).error) throw new Error("card refused");
@@ -65,8 +67,8 @@ async function round(mode: Mode): Promise<{ perEntry: number; slowest: number }>
     times.sort((a, b) => a - b);
     return { perEntry: times[Math.floor(times.length / 2)]!, slowest: times[times.length - 1]! };
   } finally {
-    c.close();
-    await server.close();
+    c?.close();
+    await server?.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
