@@ -74,7 +74,7 @@ describeBrowser("accounts in the browser", () => {
     await page.getByLabel("Email").fill(EMAIL);
     await page.getByLabel("Password").fill("not-the-password");
     await page.getByRole("button", { name: "Sign In" }).click();
-    await page.locator("[data-test=form-error]").getByText("Incorrect password").waitFor();
+    await page.locator("[data-test=form-error]").getByText("Incorrect email or password").waitFor();
     expect(pathOf(page)).toBe("/login");
     await page.getByLabel("Password").fill(FIRST_PASSWORD);
     await page.getByRole("button", { name: "Sign In" }).click();
@@ -113,7 +113,7 @@ describeBrowser("accounts in the browser", () => {
     await page.getByLabel("Email").fill(EMAIL);
     await page.getByLabel("Password").fill(FIRST_PASSWORD);
     await page.getByRole("button", { name: "Sign In" }).click();
-    await page.locator("[data-test=form-error]").getByText("Incorrect password").waitFor();
+    await page.locator("[data-test=form-error]").getByText("Incorrect email or password").waitFor();
 
     // the new password, with the keyboard only: type, Tab, type, Enter
     await openLogin(page);

@@ -1,7 +1,18 @@
 // Argument checking for methods and publications: a bad shape is refused with a clear error
-// before the handler touches anything.
+// before the handler touches anything. Every text has a bounded length: `String` takes at most
+// MAX_TEXT characters, and `Match.Text(n)` states a bound of its own.
 import { ObjectId } from "bson";
 import { CallError } from "./errors";
+import { stringify } from "./protocol";
+
+/** The longest text a `String` pattern takes; a longer one needs `Match.Text` with its own bound. */
+export const MAX_TEXT = 1000;
+/** The longest e-mail address (the longest forward path mail allows). */
+export const MAX_EMAIL = 254;
+/** Names, headings and titles. */
+export const MAX_NAME = 200;
+/** Rich text (stored HTML), in characters. */
+export const MAX_RICH_TEXT = 200_000;
 
 export type Pattern =
   | StringConstructor
@@ -26,6 +37,9 @@ class Special {
   ) {}
 }
 
+/** The end of an error saying the value itself is of another kind. */
+const KIND_MISMATCH = / got (null|array|object id|date|string|number|boolean|undefined|object|function|bigint|symbol)$/;
+
 function describe(value: unknown): string {
   if (value === null) return "null";
   if (Array.isArray(value)) return "array";
@@ -37,7 +51,7 @@ function describe(value: unknown): string {
 function mismatch(pattern: Pattern, value: unknown, path: string): string | undefined {
   const where = path ? ` in field ${path}` : "";
   if (pattern instanceof Special) return pattern.test(value, path);
-  if (pattern === String) return typeof value === "string" ? undefined : `Expected string, got ${describe(value)}${where}`;
+  if (pattern === String) return textMismatch(value, MAX_TEXT, where);
   if (pattern === Number) {
     return typeof value === "number" && !Number.isNaN(value) ? undefined : `Expected number, got ${describe(value)}${where}`;
   }
@@ -65,18 +79,40 @@ function mismatch(pattern: Pattern, value: unknown, path: string): string | unde
     return `Expected object, got ${describe(value)}${where}`;
   }
   const obj = value as Record<string, unknown>;
+  // own keys only: "constructor" or "__proto__" are keys like any other, not the built-in members
   for (const key of Object.keys(obj)) {
-    if (!(key in pattern)) return `Unknown key ${path ? path + "." : ""}${key}`;
+    if (!Object.hasOwn(pattern, key)) return `Unknown key ${path ? path + "." : ""}${key}`;
   }
-  for (const [key, sub] of Object.entries(pattern)) {
-    const m = mismatch(sub, obj[key], path ? `${path}.${key}` : key);
+  return fieldsMismatch(pattern, obj, path);
+}
+
+function fieldsMismatch(shape: { [key: string]: Pattern }, obj: Record<string, unknown>, path: string): string | undefined {
+  for (const [key, sub] of Object.entries(shape)) {
+    const m = mismatch(sub, Object.hasOwn(obj, key) ? obj[key] : undefined, path ? `${path}.${key}` : key);
     if (m) return m;
   }
   return undefined;
 }
 
+function textMismatch(value: unknown, max: number, where: string): string | undefined {
+  if (typeof value !== "string") return `Expected string, got ${describe(value)}${where}`;
+  return value.length <= max ? undefined : `Expected a text of at most ${max} characters, got ${value.length}${where}`;
+}
+
 export const Match = {
   Any: new Special("Any", () => undefined),
+  /** A text of at most `max` characters. */
+  Text(max: number): Special {
+    return new Special("Text", (v, p) => textMismatch(v, max, p ? ` in field ${p}` : ""));
+  },
+  /** A value that fits the pattern and takes at most `maxChars` characters on the wire. */
+  MaxSize(maxChars: number, pattern: Pattern): Special {
+    return new Special("MaxSize", (v, p) => {
+      const size = stringify(v).length;
+      if (size > maxChars) return `Expected at most ${maxChars} characters of data, got ${size}${p ? ` in field ${p}` : ""}`;
+      return mismatch(pattern, v, p);
+    });
+  },
   Integer: new Special("Integer", (v, p) =>
     typeof v === "number" && Number.isInteger(v) ? undefined : `Expected whole number${p ? ` in field ${p}` : ""}`,
   ),
@@ -93,7 +129,14 @@ export const Match = {
   OneOf(...patterns: Pattern[]): Special {
     return new Special("OneOf", (v, p) => {
       const errors = patterns.map((pat) => mismatch(pat, v, p));
-      return errors.some((e) => e === undefined) ? undefined : errors[0];
+      if (errors.some((e) => e === undefined)) return undefined;
+      // the alternative that came furthest says best what is wrong (a text too long, say)
+      const own = p ? ` in field ${p}` : "";
+      const rank = (e: string): number =>
+        e.startsWith("Expected ") && e.endsWith(own) && KIND_MISMATCH.test(e.slice(0, e.length - own.length)) ? 0 : e.startsWith("Unknown key") ? 1 : 2;
+      let best = errors[0]!;
+      for (const e of errors) if (rank(e!) > rank(best)) best = e!;
+      return best;
     });
   },
   Where(test: (value: unknown) => boolean, message = "Failed check"): Special {
@@ -103,11 +146,7 @@ export const Match = {
   ObjectIncluding(shape: { [key: string]: Pattern }): Special {
     return new Special("ObjectIncluding", (v, p) => {
       if (v === null || typeof v !== "object" || Array.isArray(v)) return `Expected object${p ? ` in field ${p}` : ""}`;
-      for (const [key, sub] of Object.entries(shape)) {
-        const m = mismatch(sub, (v as Record<string, unknown>)[key], p ? `${p}.${key}` : key);
-        if (m) return m;
-      }
-      return undefined;
+      return fieldsMismatch(shape, v as Record<string, unknown>, p);
     });
   },
   test(value: unknown, pattern: Pattern): boolean {

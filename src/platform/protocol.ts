@@ -49,9 +49,18 @@ export function toJSONValue(value: unknown): unknown {
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(value)) {
     const v = (value as Record<string, unknown>)[key];
-    if (v !== undefined && typeof v !== "function") out[key] = toJSONValue(v);
+    if (v !== undefined && typeof v !== "function") setOwn(out, key, toJSONValue(v));
   }
   return out;
+}
+
+/**
+ * Sets an own field even when it is named "__proto__": a plain assignment would change the
+ * object's prototype instead, hiding the field from every check that lists the keys.
+ */
+export function setOwn(obj: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__") Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+  else obj[key] = value;
 }
 
 /** Rebuilds object ids and dates from their JSON form. */
@@ -67,7 +76,7 @@ export function fromJSONValue(value: unknown): unknown {
     if (keys[0] === "$date" && typeof obj.$date === "number") return new Date(obj.$date);
   }
   const out: Record<string, unknown> = {};
-  for (const key of keys) out[key] = fromJSONValue(obj[key]);
+  for (const key of keys) setOwn(out, key, fromJSONValue(obj[key]));
   return out;
 }
 
@@ -86,7 +95,7 @@ export function clone<T>(value: T): T {
   if (value instanceof Date) return new Date(value.getTime()) as T;
   if (Array.isArray(value)) return value.map(clone) as T;
   const out: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) out[key] = clone((value as Record<string, unknown>)[key]);
+  for (const key of Object.keys(value)) setOwn(out, key, clone((value as Record<string, unknown>)[key]));
   return out as T;
 }
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -8,11 +8,12 @@ import { Users } from "../accounts";
 import { RawClient } from "../testing/ddpClient";
 import { LeagueServer } from "./server";
 import { SqliteStore } from "./store";
-import { createUserAccount, installAccounts } from "./accounts";
+import { createUserAccount, installAccounts, LOGIN_FAILED } from "./accounts";
 import { installAccountService, sendEnrollmentEmail, sendVerificationEmail } from "./accountService";
 import { installSocialLogin, type SocialLoginSettings } from "./socialLogin";
 import { configureMail, Mailer } from "./mail";
 import { setQuiet } from "./log";
+import { setRateLimitClock } from "./rateLimit";
 
 const ROOT = "https://league.example.org/";
 const APP_ID = "4242";
@@ -28,6 +29,9 @@ const logged: string[] = [];
 /** Every password and token of this file: none may reach the log or a published document. */
 const secrets = new Set<string>([APP_SECRET]);
 const restore: (() => void)[] = [];
+/** The rate limits' clock: every test starts a day after the last, so none inherits another's counts. */
+let now = Date.now();
+const DAY = 86_400_000;
 
 async function client(): Promise<RawClient> {
   const c = await RawClient.connect(url);
@@ -136,7 +140,12 @@ function startSocialStandIn(): Promise<number> {
   return new Promise((resolve) => social.listen(0, "127.0.0.1", () => resolve((social.address() as { port: number }).port)));
 }
 
+beforeEach(() => {
+  now += DAY;
+});
+
 beforeAll(async () => {
+  setRateLimitClock(() => now);
   setQuiet(false);
   for (const level of ["log", "warn", "error"] as const) {
     const original = console[level];
@@ -187,7 +196,7 @@ describe("sign-up and sign-in", () => {
 
     const d = await client();
     const wrong = await d.call("login", { user: { email: address }, password: pw + "x" });
-    expect(wrong.error).toMatchObject({ error: 403, reason: "Incorrect password" });
+    expect(wrong.error).toMatchObject({ error: 403, reason: LOGIN_FAILED });
     expect(wrong.result).toBeUndefined();
     expect((await d.call("whoAmI")).result).toBeNull();
     const again = loginOf(await d.call("login", { user: { email: address.toUpperCase() }, password: pw }));
@@ -228,6 +237,7 @@ describe("sign-up and sign-in", () => {
     ];
     const before = Users.find({}).count();
     for (const [params, code, reason] of cases) {
+      now += DAY;
       const res = await c.call("createUser", ...params);
       expect(res.error, JSON.stringify(params)).toMatchObject({ error: code });
       expect((res.error as { reason: string }).reason).toMatch(reason instanceof RegExp ? reason : new RegExp(`^${reason.replace(/[.]/g, "\\.")}$`));
@@ -277,7 +287,7 @@ describe("forgotten and reset password", () => {
     expect((await other.call("whoAmI")).result).toBeNull();
     const d = await client();
     expect((await d.call("login", { resume: first.token })).error).toMatchObject({ error: 403 });
-    expect((await d.call("login", { user: { email: address }, password: oldPw })).error).toMatchObject({ reason: "Incorrect password" });
+    expect((await d.call("login", { user: { email: address }, password: oldPw })).error).toMatchObject({ reason: LOGIN_FAILED });
     expect(loginOf(await d.call("login", { user: { email: address }, password: newPw })).id).toBe(first.id);
     expect(loginOf(await (await client()).call("login", { resume: reset.token })).id).toBe(first.id);
   });
@@ -311,6 +321,8 @@ describe("forgotten and reset password", () => {
     const c = await client();
     await c.call("forgotPassword", { email: address });
     const older = await linkToken(address, "reset-password", 1);
+    // one reset mail per address in five minutes
+    now += 5 * 60_000;
     await c.call("forgotPassword", { email: address });
     const newer = await linkToken(address, "reset-password", 2);
     expect(newer).not.toBe(older);
@@ -394,7 +406,7 @@ describe("change password", () => {
     expect((await other.call("whoAmI")).result).toBeNull();
     const d = await client();
     for (const old of [login.token, otherLogin.token]) expect((await d.call("login", { resume: old })).error).toMatchObject({ error: 403 });
-    expect((await d.call("login", { user: { email: address }, password: oldPw })).error).toMatchObject({ reason: "Incorrect password" });
+    expect((await d.call("login", { user: { email: address }, password: oldPw })).error).toMatchObject({ reason: LOGIN_FAILED });
     expect(loginOf(await d.call("login", { resume: changed.token })).id).toBe(login.id);
   });
 });

@@ -1,12 +1,13 @@
 // Sign-up, forgotten and reset passwords, enrolment, e-mail verification and password change.
 // Account e-mails carry single-use tokens that expire; only their hashes are stored.
 import crypto from "node:crypto";
-import { check, Match } from "../check";
+import { check, Match, MAX_EMAIL, MAX_NAME } from "../check";
 import { CallError } from "../errors";
 import { Users, type UserDoc } from "../accounts";
 import { createUserAccount, findUserByEmail, hashToken, setPassword, signIn, verifyPassword } from "./accounts";
 import { sendMail } from "./mail";
 import { log } from "./log";
+import { callLimit, RateLimit, tooManyRequests } from "./rateLimit";
 import type { LeagueServer } from "./server";
 
 const DAY_MS = 86400000;
@@ -15,7 +16,17 @@ export const ENROLL_DAYS = 30;
 export const VERIFY_DAYS = 30;
 export const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 256;
-const MAX_NAME = 200;
+
+const signUpCalls = callLimit(
+  { perConnection: { calls: 5, perMs: 10 * 60_000 }, perAddress: { calls: 20, perMs: 60 * 60_000 } },
+  "Too many sign-ups",
+);
+const forgotPasswordCalls = callLimit(
+  { perConnection: { calls: 5, perMs: 10 * 60_000 }, perAddress: { calls: 20, perMs: 60 * 60_000 } },
+  "Too many password reset requests",
+);
+/** One reset mail per e-mail address in five minutes; counted whether or not it has an account. */
+const resetMailsPerAddress = new RateLimit({ calls: 1, perMs: 5 * 60_000 });
 
 interface PasswordToken {
   hashedToken: string;
@@ -144,7 +155,7 @@ function markVerified(user: UserDoc, address: string): { address: string; verifi
 }
 
 const SignUp = {
-  email: String,
+  email: Match.Text(MAX_EMAIL),
   password: String,
   profile: Match.Optional({ name: Match.Optional(String) }),
 };
@@ -159,6 +170,7 @@ export function installAccountService(server: LeagueServer, options: AccountServ
   server.methods(
     {
       async createUser(input: unknown) {
+        signUpCalls(this.connection);
         check(input, SignUp);
         const a = input as { email: string; password: string; profile?: { name?: string } };
         checkPassword(a.password);
@@ -218,8 +230,13 @@ export function installAccountService(server: LeagueServer, options: AccountServ
 
   server.methods({
     forgotPassword(input: unknown) {
-      check(input, { email: String });
-      const user = findUserByEmail((input as { email: string }).email);
+      forgotPasswordCalls(this.connection);
+      check(input, { email: Match.Text(MAX_EMAIL) });
+      const address = (input as { email: string }).email.trim().toLowerCase();
+      const wait = resetMailsPerAddress.wait(address);
+      if (wait > 0) throw tooManyRequests(wait, "A reset link was asked for this address a short while ago");
+      resetMailsPerAddress.count(address);
+      const user = findUserByEmail(address);
       // the same answer, at the same speed, whether or not the address has an account
       if (user) {
         sendResetPasswordEmail(user._id, (input as { email: string }).email).catch((err) =>

@@ -1,12 +1,13 @@
 // Password accounts: hashing, login tokens, sign-in and sign-out, roles.
 import crypto from "node:crypto";
 import { promisify } from "node:util";
-import { check, Match, type Pattern } from "../check";
+import { check, Match, MAX_EMAIL, type Pattern } from "../check";
 import { CallError } from "../errors";
 import { GLOBAL_GROUP, Users, hasRole, type UserDoc } from "../accounts";
 import { randomTextId } from "../protocol";
 import type { LeagueServer } from "./server";
 import type { ConnectionInfo, MethodContext } from "./ddp";
+import { callLimit, FailureBackoff, tooManyRequests } from "./rateLimit";
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -172,8 +173,26 @@ export function registerLoginHandler(key: string, pattern: Pattern, handler: Log
 
 const LoginArgs = Match.OneOf(
   { resume: String },
-  { user: { email: String }, password: String },
+  { user: { email: Match.Text(MAX_EMAIL) }, password: String },
 );
+
+/** The one answer to a wrong password and to an address without an account, so neither tells. */
+export const LOGIN_FAILED = "Incorrect email or password";
+
+/**
+ * Sign-ins by password or another service. Resuming is not limited: a login token cannot be
+ * guessed, and a refused resume would sign the device out.
+ */
+const signInCalls = callLimit(
+  { perConnection: { calls: 10, perMs: 60_000 }, perAddress: { calls: 30, perMs: 60_000 } },
+  "Too many sign-in attempts",
+);
+
+/**
+ * Failed passwords per account (by address, whether or not it has an account): five are free,
+ * then each waits 15 seconds, doubling up to 15 minutes; forgotten a day after the last one.
+ */
+const accountFailures = new FailureBackoff({ free: 5, firstWaitMs: 15_000, maxWaitMs: 15 * 60_000, forgetMs: 86_400_000 });
 
 /** Registers `login`, `logout` and the publication of the signed-in user's own document. */
 export function installAccounts(server: LeagueServer): void {
@@ -182,6 +201,7 @@ export function installAccounts(server: LeagueServer): void {
       async login(args: unknown) {
         const keys = args !== null && typeof args === "object" && !Array.isArray(args) ? Object.keys(args) : [];
         const other = keys.length === 1 ? loginHandlers.get(keys[0]) : undefined;
+        if (!(keys.length === 1 && keys[0] === "resume")) signInCalls(this.connection);
         if (other) {
           check(args, { [keys[0]]: other.pattern });
           const userId = await other.handler.call(this, (args as Record<string, unknown>)[keys[0]]);
@@ -198,9 +218,15 @@ export function installAccounts(server: LeagueServer): void {
           const stored = resumeTokens(user).find((t) => t.hashedToken === hashToken(a.resume!))!;
           return { id: user._id, token: a.resume, tokenExpires: new Date(new Date(stored.when).getTime() + TOKEN_DAYS * 86400000) };
         }
-        user = findUserByEmail(a.user!.email);
+        const account = a.user!.email.trim().toLowerCase();
+        const wait = accountFailures.wait(account);
+        if (wait > 0) throw tooManyRequests(wait, "Too many failed sign-ins for this account");
+        // counted before the password is checked, so attempts sent side by side all count
+        accountFailures.failed(account);
+        user = findUserByEmail(account);
         const ok = await verifyPassword(a.password!, (user?.services?.password as { scrypt?: string } | undefined)?.scrypt);
-        if (!user || !ok) throw new CallError(403, user ? "Incorrect password" : "User not found");
+        if (!user || !ok) throw new CallError(403, LOGIN_FAILED);
+        accountFailures.succeeded(account);
         return signIn(this, user._id);
       },
     },

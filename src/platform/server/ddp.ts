@@ -1,4 +1,5 @@
 // The server side of the data connection: sessions, subscriptions, methods.
+import crypto from "node:crypto";
 import { CallError } from "../errors";
 import { Cursor } from "../collection";
 import type { Id } from "../ids";
@@ -7,6 +8,7 @@ import { MergeBox } from "./mergeBox";
 import type { Store, ObserveHandle } from "./store";
 import type { Transport } from "./transport";
 import { log } from "./log";
+import { stableKey } from "./stableKey";
 
 export interface ConnectionInfo {
   id: string;
@@ -53,16 +55,32 @@ function wireError(err: unknown, what: string): MethodError {
   return { error: 500, reason: "Internal server error" };
 }
 
+/** The answer a session's method id got: the call it answered, and the result message when kept. */
+export interface RememberedResult {
+  /** The call's fingerprint (`callFingerprint`); null for answers kept before calls were told apart. */
+  call: string | null;
+  /** The result message; absent when it held secrets and is no longer in memory. */
+  text: string | undefined;
+}
+
 /** What the dispatcher needs from the server around it. */
 export interface Registry {
   store: Store;
   methods: Map<string, { handler: MethodHandler; options: MethodOptions }>;
   publications: Map<string, PublicationHandler>;
   universal: PublicationHandler[];
-  rememberedResult(session: string, methodId: string): string | undefined;
-  rememberResult(session: string, methodId: string, text: string, persist: boolean): void;
-  inflight: Map<string, Promise<string>>;
+  rememberedResult(session: string, methodId: string): RememberedResult | undefined;
+  /** Keeps the answer; its writes and every write before it reach the disk first when `writeMark` shows any. */
+  rememberResult(session: string, methodId: string, call: string, text: string, persist: boolean, writeMark: number): void;
+  inflight: Map<string, { call: string; work: Promise<string> }>;
 }
+
+/** One method name and its arguments, as a short text: a repeated id must come with the same call. */
+export function callFingerprint(name: string, params: unknown[]): string {
+  return crypto.createHash("sha256").update(name).update("\u0000").update(stableKey(params)).digest("base64");
+}
+
+export const METHOD_ID_REUSED = "This method id was used before for a different call";
 
 class Subscription implements PublicationContext {
   private readonly stopFns: (() => void)[] = [];
@@ -303,31 +321,40 @@ export class ServerConnection {
       return;
     }
     const key = this.session + "\u0000" + id;
-    const remembered = this.registry.rememberedResult(this.session!, id);
-    if (remembered !== undefined) {
-      this.send(remembered);
+    const call = callFingerprint(name, params);
+    const answer = (text: string) => {
+      this.send(text);
       this.send(JSON.stringify({ msg: "updated", methods: [id] }));
-      return;
+    };
+    // a repeated id is the same call sent again (after a reconnect): it gets the first answer
+    const remembered = this.registry.rememberedResult(this.session!, id);
+    if (remembered && remembered.call !== null && remembered.call !== call) {
+      return answer(stringify({ msg: "result", id, error: { error: 400, reason: METHOD_ID_REUSED } }));
     }
+    if (remembered?.text !== undefined) return answer(remembered.text);
     const running = this.registry.inflight.get(key);
     if (running) {
-      this.send(await running);
-      this.send(JSON.stringify({ msg: "updated", methods: [id] }));
-      return;
+      if (running.call !== call) return answer(stringify({ msg: "result", id, error: { error: 400, reason: METHOD_ID_REUSED } }));
+      return answer(await running.work);
     }
     const entry = this.registry.methods.get(name);
-    const work = this.runMethod(id, name, params, entry);
-    this.registry.inflight.set(key, work);
-    let text: string;
+    const mark = this.registry.store.writeMark();
+    const work = this.runMethod(id, name, params, entry).then((text) => {
+      if (!entry) return text;
+      try {
+        this.registry.rememberResult(this.session!, id, call, text, !entry.options.secretResult, mark);
+        return text;
+      } catch (err) {
+        // not answered as done: that answer could not be kept
+        return stringify({ msg: "result", id, error: wireError(err, `keeping the answer of ${name}`) });
+      }
+    });
+    this.registry.inflight.set(key, { call, work });
     try {
-      text = await work;
+      answer(await work);
     } finally {
       this.registry.inflight.delete(key);
     }
-    const known = entry !== undefined;
-    if (known) this.registry.rememberResult(this.session!, id, text, !entry.options.secretResult);
-    this.send(text);
-    this.send(JSON.stringify({ msg: "updated", methods: [id] }));
   }
 
   private async runMethod(

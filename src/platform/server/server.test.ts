@@ -10,9 +10,11 @@ import { CallError } from "../errors";
 import { RawClient } from "../testing/ddpClient";
 import { LeagueServer } from "./server";
 import { SqliteStore } from "./store";
+import { METHOD_ID_REUSED } from "./ddp";
 
 const Things = new Collection("things", { idGeneration: "STRING" });
 const order: string[] = [];
+const started: string[] = [];
 let runs = 0;
 
 // the same behaviour with the sockets in this process and in gateway processes
@@ -38,12 +40,17 @@ describe.each([0, 2])("league server with %i gateway processes", (gateways) => {
         return Things.insert(doc as { name: string; n: number });
       },
       async slow(label: string, ms: number) {
+        started.push(label);
         await new Promise((r) => setTimeout(r, ms));
         order.push(label);
       },
       count() {
         runs += 1;
         return runs;
+      },
+      echo(...args: unknown[]) {
+        runs += 1;
+        return args;
       },
       dropMe() {
         setTimeout(() => this.connection.close(), 10);
@@ -139,6 +146,92 @@ describe.each([0, 2])("league server with %i gateway processes", (gateways) => {
       expect(runs).toBe(first.result);
     });
 
+    it("refuses a different call under a used method id, and still answers the first call from its result", async () => {
+      const c = await client();
+      const first = await c.callWithId("reused", "echo", { over: 1, ball: 2 }, [2]);
+      const runsAfterFirst = runs;
+      const others: [string, unknown[]][] = [
+        ["echo", [{ over: 2, ball: 2 }, [2]]],
+        ["echo", [{ over: 1 }]],
+        ["echo", [{ over: 1, ball: 2 }, [2], null]],
+        ["echo", [[2], { over: 1, ball: 2 }]],
+        ["count", []],
+        ["noSuchMethod", [{ over: 1, ball: 2 }, [2]]],
+      ];
+      for (const [method, params] of others) {
+        const res = await c.callWithId("reused", method, ...params);
+        expect(res.error, `${method} ${JSON.stringify(params)}`).toEqual({ error: 400, reason: METHOD_ID_REUSED });
+      }
+      // the same call, its keys in another order, is the first call again
+      const again = await c.callWithId("reused", "echo", { ball: 2, over: 1 }, [2]);
+      expect(again).toEqual(first);
+      const resumed = await RawClient.connect(url, c.session);
+      clients.push(resumed);
+      expect((await resumed.callWithId("reused", "echo", { over: 1, ball: 2 }, [2])).result).toEqual(first.result);
+      expect((await resumed.callWithId("reused", "echo", "something else")).error).toEqual({ error: 400, reason: METHOD_ID_REUSED });
+      expect(runs).toBe(runsAfterFirst);
+      // another session may use the same id for anything
+      expect((await (await client()).callWithId("reused", "echo", "mine")).result).toEqual(["mine"]);
+    });
+
+    it("tells a different call from the one still running under the same id", async () => {
+      const c = await client();
+      const twin = await RawClient.connect(url, c.session);
+      clients.push(twin);
+      order.length = 0;
+      started.length = 0;
+      const running = c.callWithId("inflight", "slow", "the first", 200);
+      await waitUntil(() => started.includes("the first"));
+      const other = await twin.callWithId("inflight", "slow", "another", 0);
+      expect(other.error).toEqual({ error: 400, reason: METHOD_ID_REUSED });
+      const same = twin.callWithId("inflight", "slow", "the first", 200);
+      const [a, b] = await Promise.all([running, same]);
+      expect(b).toEqual(a);
+      expect(order).toEqual(["the first"]);
+    });
+
+    it.each([
+      ["constructor", '{"name":"x","n":1,"constructor":"y"}', "Unknown key constructor"],
+      ["toString", '{"name":"x","n":1,"toString":"y"}', "Unknown key toString"],
+      ["hasOwnProperty", '{"name":"x","n":1,"hasOwnProperty":{"a":1}}', "Unknown key hasOwnProperty"],
+      ["__proto__", '{"name":"x","n":1,"__proto__":{"tag":"polluted"}}', "Unknown key __proto__"],
+    ])("checks an own key named %s like any other key", async (_key, json, reason) => {
+      const c = await client();
+      const before = server.store.collection("things").count({});
+      const id = "builtin-" + _key;
+      const reply = c.next((m) => m.msg === "result" && m.id === id);
+      c.sendText(`{"msg":"method","id":"${id}","method":"addThing","params":[${json}]}`);
+      expect((await reply).error).toEqual({ error: 400, reason: `Match failed: ${reason}` });
+      expect(server.store.collection("things").count({})).toBe(before);
+    });
+
+    it("answers a call that wrote only after a synced commit of its writes and answer; a call that wrote nothing syncs nothing", async () => {
+      const db = server.store.db;
+      const modes: string[] = [];
+      const pragma = db.pragma.bind(db);
+      db.pragma = ((source: string, options?: { simple?: boolean }) => {
+        if (source.startsWith("synchronous")) modes.push(source);
+        return pragma(source, options);
+      }) as typeof db.pragma;
+      try {
+        const c = await client();
+        let atAnswer: string[] = [];
+        void c.next((m) => m.msg === "result" && m.id === "durable-1").then(() => (atAnswer = [...modes]));
+        const res = await c.callWithId("durable-1", "addThing", { name: "durable", n: 3 });
+        expect(res.error).toBeUndefined();
+        expect(atAnswer).toEqual(["synchronous = FULL", "synchronous = NORMAL"]);
+        // the answer was written in that synced commit, after the call's own write
+        const row = db.prepare("SELECT call FROM _method_results WHERE session = ? AND id = ?").get(c.session, "durable-1") as { call: string } | undefined;
+        expect(row?.call).toBeTruthy();
+        modes.length = 0;
+        await c.call("count");
+        expect(modes).toEqual([]);
+        expect(db.pragma("synchronous", { simple: true })).toBe(1);
+      } finally {
+        db.pragma = pragma;
+      }
+    });
+
     it("answers nosub with an error for a refused or unknown subscription", async () => {
       const c = await client();
       const refused = await c.sub("refused");
@@ -183,6 +276,62 @@ describe.each([0, 2])("league server with %i gateway processes", (gateways) => {
       await closed;
       await waitUntil(() => server.connectionCount() === before);
     });
+  });
+});
+
+describe("method ids across a restart", () => {
+  it("answers the same call from the stored result, refuses another call, and runs a call with a secret answer again", async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "league-ids-")), "db.sqlite");
+    let calls = 0;
+    const start = async () => {
+      const s = new LeagueServer({ store: new SqliteStore(file) });
+      s.methods({ bump: (by: number) => (calls += by) });
+      s.methods({ secret: (label: string) => `${label} token ${++calls}` }, { secretResult: true });
+      const port = await s.listen(0, "127.0.0.1");
+      return { s, url: `ws://127.0.0.1:${port}/websocket` };
+    };
+    const first = await start();
+    const c = await RawClient.connect(first.url);
+    const bumped = await c.callWithId("b1", "bump", 5);
+    const secret = await c.callWithId("s1", "secret", "mine");
+    c.close();
+    await first.s.close();
+
+    const second = await start();
+    const d = await RawClient.connect(second.url, c.session);
+    try {
+      expect(await d.callWithId("b1", "bump", 5)).toEqual(bumped);
+      expect((await d.callWithId("b1", "bump", 6)).error).toEqual({ error: 400, reason: METHOD_ID_REUSED });
+      expect(calls).toBe(6);
+      // a secret answer is never on disk: the same call runs again, another one is still refused
+      expect((await d.callWithId("s1", "secret", "other")).error).toEqual({ error: 400, reason: METHOD_ID_REUSED });
+      const rerun = await d.callWithId("s1", "secret", "mine");
+      expect(rerun.result).toBe("mine token 7");
+      expect(rerun.result).not.toEqual(secret.result);
+    } finally {
+      d.close();
+      await second.s.close();
+    }
+  });
+
+  it("still answers the results kept before calls were told apart", async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "league-ids-")), "db.sqlite");
+    const session = "ab".repeat(24);
+    const old = new SqliteStore(file);
+    old.db.exec("CREATE TABLE _method_results (session TEXT NOT NULL, id TEXT NOT NULL, result TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (session, id))");
+    old.db.prepare("INSERT INTO _method_results VALUES (?, ?, ?, ?)").run(session, "m1", JSON.stringify({ msg: "result", id: "m1", result: 41 }), Date.now());
+    old.close();
+    const s = new LeagueServer({ store: new SqliteStore(file) });
+    s.methods({ answer: () => 42 });
+    const port = await s.listen(0, "127.0.0.1");
+    const c = await RawClient.connect(`ws://127.0.0.1:${port}/websocket`, session);
+    try {
+      expect((await c.callWithId("m1", "answer")).result).toBe(41);
+      expect((await c.callWithId("m2", "answer")).result).toBe(42);
+    } finally {
+      c.close();
+      await s.close();
+    }
   });
 });
 

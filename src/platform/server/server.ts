@@ -65,7 +65,7 @@ const CONTENT_TYPES: Record<string, string> = {
 export class LeagueServer {
   readonly store: Store;
   private readonly registry: Registry;
-  private readonly memoryResults = new Map<string, Map<string, string>>();
+  private readonly memoryResults = new Map<string, Map<string, { call: string; text: string }>>();
   private readonly connections = new Set<ServerConnection>();
   private readonly gzipCache = new Map<string, Buffer>();
   private httpServer: http.Server | undefined;
@@ -76,12 +76,15 @@ export class LeagueServer {
 
   constructor(private readonly options: ServerOptions) {
     this.store = options.store;
+    // `result` is "" where the answer held secrets; `call` tells a repeated call from another one
     this.store.db.exec(
-      "CREATE TABLE IF NOT EXISTS _method_results (session TEXT NOT NULL, id TEXT NOT NULL, result TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (session, id))",
+      "CREATE TABLE IF NOT EXISTS _method_results (session TEXT NOT NULL, id TEXT NOT NULL, result TEXT NOT NULL, at INTEGER NOT NULL, call TEXT, PRIMARY KEY (session, id))",
     );
+    const columns = this.store.db.prepare("PRAGMA table_info(_method_results)").all() as { name: string }[];
+    if (!columns.some((c) => c.name === "call")) this.store.db.exec("ALTER TABLE _method_results ADD COLUMN call TEXT");
     this.store.db.prepare("DELETE FROM _method_results WHERE at < ?").run(Date.now() - METHOD_RESULT_DAYS * 86400000);
-    this.getResultStmt = this.store.db.prepare("SELECT result FROM _method_results WHERE session = ? AND id = ?");
-    this.putResultStmt = this.store.db.prepare("INSERT OR REPLACE INTO _method_results (session, id, result, at) VALUES (?, ?, ?, ?)");
+    this.getResultStmt = this.store.db.prepare("SELECT result, call FROM _method_results WHERE session = ? AND id = ?");
+    this.putResultStmt = this.store.db.prepare("INSERT OR REPLACE INTO _method_results (session, id, result, at, call) VALUES (?, ?, ?, ?, ?)");
     this.registry = {
       store: this.store,
       methods: new Map(),
@@ -91,18 +94,19 @@ export class LeagueServer {
       rememberedResult: (session, id) => {
         const hit = this.memoryResults.get(session)?.get(id);
         if (hit !== undefined) return hit;
-        const row = this.getResultStmt.get(session, id) as { result: string } | undefined;
-        return row?.result;
+        const row = this.getResultStmt.get(session, id) as { result: string; call: string | null } | undefined;
+        return row && { call: row.call, text: row.result === "" ? undefined : row.result };
       },
-      rememberResult: (session, id, text, persist) => {
+      rememberResult: (session, id, call, text, persist, writeMark) => {
+        // the call's writes reach the disk with its answer, before the caller hears of them
+        this.store.durably(() => this.putResultStmt.run(session, id, persist ? text : "", Date.now(), call), writeMark);
         let m = this.memoryResults.get(session);
         if (!m) {
           m = new Map();
           this.memoryResults.set(session, m);
         }
-        m.set(id, text);
+        m.set(id, { call, text });
         if (m.size > MEMORY_RESULTS_PER_SESSION) m.delete(m.keys().next().value!);
-        if (persist) this.putResultStmt.run(session, id, text, Date.now());
       },
     };
   }

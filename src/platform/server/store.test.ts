@@ -112,3 +112,35 @@ describe("live queries", () => {
     expect(t.liveQueryCount()).toBe(0);
   });
 });
+
+describe("durable commits", () => {
+  it("syncs the commit of `durably` when a write was made since the mark, and only then", () => {
+    const store = new SqliteStore(tempFile());
+    store.db.exec("CREATE TABLE answers (id TEXT PRIMARY KEY)");
+    const put = store.db.prepare("INSERT INTO answers VALUES (?)");
+    const t = store.collection("t");
+    const modeDuring = (id: string, mark: number): unknown =>
+      store.durably(() => {
+        put.run(id);
+        return store.db.pragma("synchronous", { simple: true });
+      }, mark);
+    const FULL = 2;
+    const NORMAL = 1;
+    let mark = store.writeMark();
+    expect(modeDuring("nothing written", mark)).toBe(NORMAL);
+    t.insert({ _id: "a" });
+    expect(modeDuring("after an insert", mark)).toBe(FULL);
+    for (const write of [() => t.update({ _id: "a" }, { $set: { n: 1 } }), () => t.remove({ _id: "a" })]) {
+      mark = store.writeMark();
+      write();
+      expect(modeDuring(`after ${String(write)}`, mark)).toBe(FULL);
+    }
+    // back to ordinary commits afterwards, also when the writes fail
+    expect(store.db.pragma("synchronous", { simple: true })).toBe(NORMAL);
+    mark = store.writeMark();
+    t.insert({ _id: "b" });
+    expect(() => store.durably(() => put.run("after an insert"), mark)).toThrow(/UNIQUE/);
+    expect(store.db.pragma("synchronous", { simple: true })).toBe(NORMAL);
+    store.close();
+  });
+});

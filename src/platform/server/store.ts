@@ -39,6 +39,15 @@ export interface Store {
   close(): void;
   /** Runs several writes as one SQLite transaction. */
   transaction<T>(fn: () => T): T;
+  /** A mark of the writes so far, to tell later whether any were made since. */
+  writeMark(): number;
+  /**
+   * Runs `fn`'s writes as one transaction. When any write was made since `mark`, their commit
+   * syncs the log to the disk, so they and every write committed before them survive a power
+   * cut, not only a crash of the process. The answer to a call is written this way (`fn` must
+   * write something: a commit without writes syncs nothing).
+   */
+  durably<T>(fn: () => T, mark: number): T;
   /**
    * No two documents of the collection may hold the same value of a top-level field
    * (documents without it are free); a write that would break this throws an error with
@@ -232,6 +241,7 @@ export class StoreCollection implements CollectionDriver {
     const matcher = compileSelector(selector);
     const targets = [...this.candidates(selector)].filter((d) => matcher.test(d));
     if (targets.length === 0) return 0;
+    this.store.wrote();
     this.store.transaction(() => {
       for (const d of targets) this.deleteStmt.run(idKey(d._id));
     });
@@ -240,6 +250,7 @@ export class StoreCollection implements CollectionDriver {
   }
 
   private persist(key: string, doc: Doc): void {
+    this.store.wrote();
     try {
       this.insertStmt.run(key, stringify(doc));
     } catch (err) {
@@ -305,13 +316,36 @@ export class SqliteStore implements Store {
   readonly db: Database.Database;
   private readonly collections = new Map<string, StoreCollection>();
   private idMakers = new Map<string, () => Id>();
+  private writes = 0;
 
   /** `file` ":memory:" keeps nothing on disk (tests). */
   constructor(file: string) {
     if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
+    // a commit reaches the operating system at once and the disk at the next synced commit,
+    // which `durably` makes before a call is answered: one sync per answer, not per write
     this.db.pragma("synchronous = NORMAL");
+  }
+
+  /** Counts a write of a document (called before it is committed). */
+  wrote(): void {
+    this.writes += 1;
+  }
+
+  writeMark(): number {
+    return this.writes;
+  }
+
+  durably<T>(fn: () => T, mark: number): T {
+    if (this.writes === mark || this.db.inTransaction) return this.transaction(fn);
+    // in WAL mode a synced commit syncs the log file, and with it every commit before it
+    this.db.pragma("synchronous = FULL");
+    try {
+      return this.transaction(fn);
+    } finally {
+      this.db.pragma("synchronous = NORMAL");
+    }
   }
 
   collection(name: string): StoreCollection {

@@ -11,14 +11,15 @@ export class RawClient {
   private seq = 0;
   session: string | undefined;
 
-  static async connect(url: string, session?: string): Promise<RawClient> {
+  /** `localAddress` connects from another loopback address (127.0.0.2, ...), as another client would. */
+  static async connect(url: string, session?: string, options: { localAddress?: string } = {}): Promise<RawClient> {
     const c = new RawClient();
-    await c.open(url, session);
+    await c.open(url, session, options.localAddress);
     return c;
   }
 
-  private async open(url: string, session?: string): Promise<void> {
-    this.ws = new WebSocket(url);
+  private async open(url: string, session?: string, localAddress?: string): Promise<void> {
+    this.ws = new WebSocket(url, localAddress ? { localAddress } : undefined);
     this.ws.on("message", (data) => {
       const m = parse(data.toString()) as Msg;
       this.messages.push(m);
@@ -40,6 +41,11 @@ export class RawClient {
 
   send(msg: Record<string, unknown>): void {
     this.ws.send(stringify(msg));
+  }
+
+  /** Sends a message written by hand (keys an object cannot hold as written, such as "__proto__"). */
+  sendText(text: string): void {
+    this.ws.send(text);
   }
 
   /** Resolves with the first message, already received or still to come, that passes. */

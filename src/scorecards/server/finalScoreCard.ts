@@ -17,7 +17,8 @@ import { prettifyDateTime } from "../../shell/helpers/dates";
 import { getUserName } from "../../shell/helpers/users";
 import { idText, sameId, storedId } from "../../platform/ids";
 import { isFinalScoreCard } from "../../scoring/methods";
-import { insertBallByBallInfo } from "../../scoring/server/index";
+import { insertBallByBallInfo, MAX_SCORE_CARD_SIZE } from "../../scoring/server/index";
+import { callLimit, MAIL_CALLS } from "../../platform/server/rateLimit";
 import type { ScoreCard } from "../../scoring/engine/card";
 import { trimScoreCard } from "../EditableScoreCard";
 
@@ -110,7 +111,7 @@ function rowsOf(innings: Doc, key: "batting" | "bowling"): Doc[] {
   return rows as Doc[];
 }
 
-/** Field names that a stored document may not carry: operators and paths. */
+/** Field names that a stored document may not carry: operators, paths and the prototype's. */
 function checkKeys(value: unknown, depth = 0): void {
   if (value === null || typeof value !== "object" || value instanceof ObjectId || value instanceof Date) return;
   if (depth > MAX_DEPTH) refuse("The card is nested too deeply");
@@ -119,7 +120,7 @@ function checkKeys(value: unknown, depth = 0): void {
     return;
   }
   for (const [k, v] of Object.entries(value)) {
-    if (k.startsWith("$") || k.includes(".")) refuse(`The card has a field named ${JSON.stringify(k.slice(0, 40))}`);
+    if (k.startsWith("$") || k.includes(".") || k === "__proto__") refuse(`The card has a field named ${JSON.stringify(k.slice(0, 40))}`);
     checkKeys(v, depth + 1);
   }
 }
@@ -235,11 +236,14 @@ async function mailCaptains(match: Doc, comment: string): Promise<void> {
 
 const isApproved = (match: Doc): boolean => present(match.scoreCardApproved) && match.scoreCardApproved !== false;
 
+/** A disapproval mails the captains. */
+const disapprovalCalls = callLimit(MAIL_CALLS, "Too many disapprovals");
+
 export function registerFinalScoreCard(server: LeagueServer): void {
   const store = server.store;
   server.methods({
     async saveFinalScoreCard(this: MethodContext, card: unknown, status: unknown) {
-      check(card, Match.ObjectIncluding({ _id: IdArg, matchId: IdArg }));
+      check(card, Match.MaxSize(MAX_SCORE_CARD_SIZE, Match.ObjectIncluding({ _id: IdArg, matchId: IdArg })));
       check(status, StatusArg);
       const userId = requireSignedIn(this.userId);
       const action = status as FinalCardStatus;
@@ -250,6 +254,7 @@ export function registerFinalScoreCard(server: LeagueServer): void {
       else if (!maySaveFinalCard(userId, match)) throw new CallError(403, ACCESS_DENIED);
       else if (isApproved(match)) throw new CallError(403, "The scorecard of this match is approved; only the league administrator changes it now");
       checkCard(sent, match);
+      if (action === "disapprove") disapprovalCalls(this.connection);
 
       const cardId = storedId(sent._id);
       const stored = ScoreCards.findOne({ _id: cardId }) as Doc | undefined;

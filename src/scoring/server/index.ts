@@ -6,7 +6,9 @@ import { CallError } from "../../platform/errors";
 import type { MethodContext } from "../../platform/server/ddp";
 import type { LeagueServer } from "../../platform/server/server";
 import { isSiteAdmin } from "../../shell/server/rights";
-import { scoringMethods, type ScoringMethodContext } from "../methods";
+import { ScoreLogs } from "../../shell/collections";
+import { storedId } from "../../platform/ids";
+import { scoringMethods, SCORING_ERRORS, type ScoringMethodContext } from "../methods";
 import { registerScoringPublications } from "./publications";
 import { registerScorerMethods } from "./scorerMethods";
 
@@ -14,11 +16,29 @@ import { registerScorerMethods } from "./scorerMethods";
 const IdArg = Match.OneOf(ObjectId, Match.IdText);
 /** Far more players than any side fields; keeps a stored list from growing without bound. */
 const MAX_PLAYER_LIST = 100;
+/**
+ * Characters of one score log entry on the wire. Real entries take under 500; a team's list of
+ * MAX_PLAYER_LIST players about 3 500.
+ */
+export const MAX_ENTRY_SIZE = 8 * 1024;
+/** Entries of one score log: a 50-over match takes about 720. */
+export const MAX_LOG_ENTRIES = 5000;
+/**
+ * Characters of a scorecard on the wire. The card of a 50-over match, with the editor's empty
+ * rows, takes about 15 000; the rest is room for a final card's trail of comments.
+ */
+export const MAX_SCORE_CARD_SIZE = 512 * 1024;
+
 /** The entry's own table of arguments is checked by the engine's validator inside the body. */
-const EntryArg = Match.Where(
-  (v) => Array.isArray(v) && v.length >= 2 && v.length <= 8 && v.every((a) => !Array.isArray(a) || a.length <= MAX_PLAYER_LIST),
-  "Expected a score log entry",
+const EntryArg = Match.MaxSize(
+  MAX_ENTRY_SIZE,
+  Match.Where(
+    (v) => Array.isArray(v) && v.length >= 2 && v.length <= 8 && v.every((a) => !Array.isArray(a) || a.length <= MAX_PLAYER_LIST),
+    "Expected a score log entry",
+  ),
 );
+/** Of a new card only its `_id` is taken. */
+const NewCardArg = Match.MaxSize(MAX_SCORE_CARD_SIZE, Match.ObjectIncluding({ _id: IdArg }));
 const TimeArg = Match.Where((v) => typeof v === "number" && Number.isSafeInteger(v) && v >= 0, "Expected a time in milliseconds");
 
 const SERVER_CONTEXT: ScoringMethodContext = Object.freeze({ userId: null, isSimulation: false });
@@ -46,13 +66,17 @@ export function registerScoring(server: LeagueServer): void {
   server.methods({
     createScoreCard(this: MethodContext, matchId: unknown, card: unknown) {
       check(matchId, IdArg);
-      check(card, Match.ObjectIncluding({ _id: IdArg }));
+      check(card, NewCardArg);
       return atomically(() => scoringMethods.createScoreCard.call(this, matchId, card));
     },
 
     logToScoreCardServer(this: MethodContext, cardId: unknown, entry: unknown) {
       check(cardId, IdArg);
       check(entry, EntryArg);
+      const log = ScoreLogs.findOne({ _id: storedId(cardId) }, { fields: { logs: 1 } }) as { logs?: unknown[] } | undefined;
+      if ((log?.logs?.length ?? 0) >= MAX_LOG_ENTRIES) {
+        throw new CallError(SCORING_ERRORS.invalidEntry, `A score log holds at most ${MAX_LOG_ENTRIES} entries`);
+      }
       atomically(() => scoringMethods.logToScoreCardServer.call(this, cardId, entry));
     },
 

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { ObjectId } from "bson";
 import { Users } from "../../platform/accounts";
-import { check } from "../../platform/check";
+import { check, MAX_TEXT } from "../../platform/check";
 import { CallError } from "../../platform/errors";
 import { loadSettings } from "../../platform/server/settings";
 import { RawClient } from "../../platform/testing/ddpClient";
@@ -296,7 +296,9 @@ describe("existingPlayers", () => {
   it("bounds the results and the text, and answers a blank text with nothing", async () => {
     const c = await client();
     expect(((await c.call("existingPlayers", "xylo")).result as unknown[]).length).toBe(20);
-    expect((await c.call("existingPlayers", "x".repeat(100000))).result).toEqual([]);
+    // a text is looked at up to its first words; past the bound of every text it is refused
+    expect((await c.call("existingPlayers", "x".repeat(MAX_TEXT))).result).toEqual([]);
+    expect(errorOf(await c.call("existingPlayers", "x".repeat(MAX_TEXT + 1)))).toBe(400);
     expect((await c.call("existingPlayers", "   ")).result).toEqual([]);
     expect(errorOf(await c.call("existingPlayers", { $regex: "." }))).toBe(400);
   });
