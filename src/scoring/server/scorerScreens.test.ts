@@ -12,6 +12,7 @@ import { LeagueServer } from "../../platform/server/server";
 import { SqliteStore } from "../../platform/server/store";
 import { addUserToRoles, createUserAccount, installAccounts } from "../../platform/server/accounts";
 import { setQuiet } from "../../platform/server/log";
+import { setRateLimitClock } from "../../platform/server/rateLimit";
 import { Grounds, Matches, Players, ScoreCards, ScoreLogs, Teams, Tournaments, UserPrivilege } from "../../shell/collections";
 import { LOG_ID, type ScoreLogEntry } from "../MatchLogs";
 import { newScoreCardForMatch } from "../engine/card";
@@ -26,10 +27,16 @@ let url: string;
 const clients: RawClient[] = [];
 const users: Record<"scorer" | "other" | "third" | "plain" | "admin", string> = { scorer: "", other: "", third: "", plain: "", admin: "" };
 
+// this file signs in far more often than one address may in a minute
+let rateClock = Date.now();
+setRateLimitClock(() => rateClock);
+afterAll(() => setRateLimitClock(() => Date.now()));
+
 async function client(who?: keyof typeof users): Promise<RawClient> {
   const c = await RawClient.connect(url);
   clients.push(c);
   if (who) {
+    rateClock += 60_000;
     const res = await c.call("login", { user: { email: `${who}@example.com` }, password: PASSWORD });
     expect(res.error).toBeUndefined();
   }
