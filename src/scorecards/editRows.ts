@@ -4,7 +4,7 @@
 import type { Doc } from "../platform/protocol";
 import { idText, storedId, type Id } from "../platform/ids";
 import { LOG_ID } from "../scoring/MatchLogs";
-import type { MatchDoc } from "../scoring/engine/card";
+import type { MatchDoc } from "../shell/documents";
 import { dismissalKinds } from "../scoring/engine/queries";
 import { Matches, Players, Teams } from "../shell/collections";
 import { EMPTY_DISMISSAL } from "./EditableScoreCard";

@@ -2,7 +2,8 @@
 // documents and the time of drawing.
 import dayjs from "dayjs";
 import { idText, type Id } from "../platform/ids";
-import { type BallLegend, type ScoreCard, type TeamDoc } from "../scoring/engine/card";
+import { type BallLegend, type ScoreCard } from "../scoring/engine/card";
+import type { TeamDoc } from "../shell/documents";
 import { lookupsFromDocs, scorecardResultText } from "../scoring/engine/queries";
 
 /** A match is live from its start time until 24 hours after it. */

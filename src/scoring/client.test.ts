@@ -14,7 +14,7 @@ import type { Connection, TokenStorage } from "../platform/client/connection";
 import { alertState, answerDialog } from "../platform/client/alerts";
 import { Session } from "../platform/client/session";
 import { deviceStorage } from "../platform/client/storage";
-import { LocalScoreCard, LocalScoreLog, ScoreCards, ScoreLogs } from "../shell/collections";
+import { LocalScoreCard, LocalScoreLog, ScoreCards, ScoreLogs } from "./collections";
 import { cricsheetToScoreLog, type CricsheetMatch } from "./testing/cricsheet";
 import {
   ballByBallEntry,
@@ -28,7 +28,8 @@ import {
   tossEntry,
   type ScoreLogEntry,
 } from "./MatchLogs";
-import { type MatchDoc, type ScoreCard } from "./engine/card";
+import { type ScoreCard } from "./engine/card";
+import type { MatchDoc } from "../shell/documents";
 import { replayScoreLog } from "./engine/replay";
 import { testMatch } from "./testing/testkit";
 import {

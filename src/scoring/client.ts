@@ -11,10 +11,12 @@ import { call, connection, registerStubs, userId } from "../platform/client/inde
 import type { Stub, StubContext } from "../platform/client/connection";
 import { Session } from "../platform/client/session";
 import { deviceStorage } from "../platform/client/storage";
-import { LocalScoreCard, LocalScoreLog, Matches } from "../shell/collections";
+import { Matches } from "../shell/collections";
+import { LocalScoreCard, LocalScoreLog } from "./collections";
 import { ballByBallEntry, entryClock, scoreAdjustmentEntry, type BallByBallEntry, type ScoreLogDoc, type ScoreLogEntry } from "./MatchLogs";
 import { applyScoreEntry, isApplicable } from "./engine/apply";
-import { type MatchDoc, type ScoreCard } from "./engine/card";
+import { type ScoreCard } from "./engine/card";
+import type { MatchDoc } from "../shell/documents";
 import { challengeFillersDue, challengeOutcome, nextScoringScreen } from "./engine/queries";
 import { undoLastEntry } from "./engine/replay";
 import { validateScoreEntry } from "./engine/validate";

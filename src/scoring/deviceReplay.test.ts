@@ -11,7 +11,7 @@ import { startConnection, subscribe, type SocketFactory } from "../platform/clie
 import type { Connection, TokenStorage } from "../platform/client/connection";
 import { Session } from "../platform/client/session";
 import { deviceStorage } from "../platform/client/storage";
-import { LocalScoreCard, LocalScoreLog, ScoreCards, ScoreLogs } from "../shell/collections";
+import { LocalScoreCard, LocalScoreLog, ScoreCards, ScoreLogs } from "./collections";
 import { DEVICE_LOG_KEY, logScoreEntry, readDeviceScoreLog, registerScoringStubs, undoLastScoreEntry } from "./client";
 import { planDeviceReplay, type ReplayStep } from "./deviceReplay";
 import {

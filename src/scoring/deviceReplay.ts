@@ -1,7 +1,7 @@
 // Offline replay: what the device logged and the server never received is sent again when the
 // scoring page opens. The device log and the server log are compared entry by entry, so an undo
 // made offline reaches the server before the entries logged after it.
-import { LocalScoreCard } from "../shell/collections";
+import { LocalScoreCard } from "./collections";
 import { storedId, type Id } from "../platform/ids";
 import { isUndoneEntry, type ScoreLogEntry } from "./MatchLogs";
 import {

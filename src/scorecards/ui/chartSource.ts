@@ -5,11 +5,14 @@ import { Session } from "../../platform/client/session";
 import type { Doc } from "../../platform/protocol";
 import { storedId, type Id } from "../../platform/ids";
 import type { ScoreLogDoc } from "../../scoring/MatchLogs";
-import { type MatchDoc, type ScoreCard } from "../../scoring/engine/card";
+import { type ScoreCard } from "../../scoring/engine/card";
+import type { MatchDoc } from "../../shell/documents";
 import { lookupTeamShortName } from "../../scoring/engine/queries";
 import type { ChartData as ChartDataDoc, OverRow } from "../../scoring/ScoreCardHelpers";
 import { cacheLookups } from "../../scoring/UIHelpers";
-import { ChartData, Matches, ScoreCards, ScoreLogs } from "../../shell/collections";
+import { Matches } from "../../shell/collections";
+import { ScoreCards, ScoreLogs } from "../../scoring/collections";
+import { ChartData } from "../collections";
 
 export interface ChartSource {
   card: ScoreCard;

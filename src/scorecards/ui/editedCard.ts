@@ -4,7 +4,7 @@
 import { Session } from "../../platform/client/session";
 import type { Id } from "../../platform/ids";
 import type { Doc } from "../../platform/protocol";
-import { EditableScoreCard } from "../../shell/collections";
+import { EditableScoreCard } from "../collections";
 
 export const EDITED_ID_KEY = "EditableSCID";
 

@@ -8,7 +8,8 @@ import { Session } from "../../platform/client/session";
 import type { Doc } from "../../platform/protocol";
 import { idText, storedId } from "../../platform/ids";
 import type { ScoreCard } from "../../scoring/engine/card";
-import { Matches, ScoreCards } from "../../shell/collections";
+import { Matches } from "../../shell/collections";
+import { ScoreCards } from "../../scoring/collections";
 
 export interface LiveCardPage {
   ready: ComputedRef<boolean>;

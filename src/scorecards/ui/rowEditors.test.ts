@@ -17,7 +17,7 @@ import { tossEntry } from "../../scoring/MatchLogs";
 import { applyScoreEntry } from "../../scoring/engine/apply";
 import { newScoreCardForMatch, type ScoreCard } from "../../scoring/engine/card";
 import { testMatch, type TestMatch } from "../../scoring/testing/testkit";
-import { EditableScoreCard } from "../../shell/collections";
+import { EditableScoreCard } from "../collections";
 import { padScoreCard } from "../EditableScoreCard";
 import { NEGATIVE_BOWLER_RUNS } from "../editRows";
 import EditInningsBatting from "./EditInningsBatting.vue";

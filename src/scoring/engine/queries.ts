@@ -2,7 +2,8 @@
 // fielding positions, names and the result text, and the state of a challenge over.
 import { idText, type Id } from "../../platform/ids";
 import { LOG_ID, type ShotPoint } from "../MatchLogs";
-import { currentInnings, type PlayerDoc, type ScoreCard, type ScoringLookups, type ScoringScreen, type TeamDoc } from "./card";
+import { currentInnings, type ScoreCard, type ScoringLookups, type ScoringScreen } from "./card";
+import type { PlayerDoc, TeamDoc } from "../../shell/documents";
 
 // ---------------------------------------------------------------------------------------------
 // Queries

@@ -10,7 +10,8 @@ import type { FieldSpec, Selector } from "../../platform/query";
 import { userIsInRole } from "../../platform/server/accounts";
 import { publishJoin } from "../../platform/server/join";
 import type { LeagueServer } from "../../platform/server/server";
-import { Matches, Players, ScoreCards, Teams } from "../../shell/collections";
+import { Matches, Players, Teams } from "../../shell/collections";
+import { ScoreCards } from "../collections";
 import { isSiteAdmin } from "../../shell/server/rights";
 import {
   GROUND_FIELDS,

@@ -12,7 +12,8 @@ import { LeagueServer } from "../../platform/server/server";
 import { SqliteStore } from "../../platform/server/store";
 import { addUserToRoles, createUserAccount, installAccounts } from "../../platform/server/accounts";
 import { setQuiet } from "../../platform/server/log";
-import { Grounds, Matches, Players, ScoreCards, ScoreLogs, Teams, Tournaments, UserPrivilege } from "../../shell/collections";
+import { Grounds, Matches, Players, Teams, Tournaments, UserPrivilege } from "../../shell/collections";
+import { ScoreCards, ScoreLogs } from "../collections";
 import { LOG_ID, type ScoreLogEntry } from "../MatchLogs";
 import { newScoreCardForMatch } from "../engine/card";
 import { registerScoring } from "./index";
@@ -83,7 +84,9 @@ const lastSeason = new ObjectId();
 let otherLog: ScoreLogEntry[];
 
 function seed(): void {
-  Tournaments.insert({ _id: ids.active, name: "Premier", season: SEASON, isActive: true, hasScorer: true, LBW: true, NBRuns: true, onFieldPlayerAddition: true, director: "D" });
+  // `director` is stored beside the rules; no screen reads it
+  const premier = { _id: ids.active, name: "Premier", season: SEASON, isActive: true, hasScorer: true, LBW: true, NBRuns: true, onFieldPlayerAddition: true, director: "D" };
+  Tournaments.insert(premier);
   Tournaments.insert({ _id: ids.noScorer, name: "Friendly", season: SEASON, isActive: true, hasScorer: false });
   Grounds.insert({ _id: ids.groundA, name: "Oval", address: { city: "X" }, notes: "n", active: true });
   Grounds.insert({ _id: ids.groundB, name: "Park", active: true });
@@ -95,7 +98,8 @@ function seed(): void {
   let n = 0;
   for (const id of [...rosterA, ...rosterB, outsider, lastSeason]) {
     n++;
-    Players.insert({ _id: id, firstName: `First${n}`, lastName: `Last${n}`, email: `p${n}@example.com`, imageUrl: "", battingType: "Right Hand Bat" });
+    const player = { _id: id, firstName: `First${n}`, lastName: `Last${n}`, email: `p${n}@example.com`, imageUrl: "", battingType: "Right Hand Bat" };
+    Players.insert(player);
   }
   const match = (id: ObjectId, tournament: ObjectId, extra: Record<string, unknown> = {}) =>
     Matches.insert({

@@ -11,7 +11,7 @@ import { Session } from "../../platform/client/session";
 import type { Doc } from "../../platform/protocol";
 import { FakePeer } from "../../platform/testing/fakePeer";
 import { connectTo, settle as settleRounds } from "../../platform/testing/peerHarness";
-import { LocalScoreCard, LocalScoreLog } from "../../shell/collections";
+import { LocalScoreCard, LocalScoreLog } from "../collections";
 import { idText, storedId, type Id } from "../../platform/ids";
 import type { ScoreLogEntry } from "../MatchLogs";
 import { cloneScoreCard, currentInnings, type ScoreCard } from "../engine/card";

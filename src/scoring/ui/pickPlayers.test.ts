@@ -9,9 +9,9 @@ import { setDriverFactory } from "../../platform/collection";
 import { ClientCache } from "../../platform/client/cache";
 import { alertState, answerDialog } from "../../platform/client/alerts";
 import type { Doc } from "../../platform/protocol";
-import { SelectedPlayers } from "../../shell/collections";
 import { EntryClock, LOG_ID } from "../MatchLogs";
-import { addToSide, countSelection, selectionFromRosters, storedSelection, type PlayerObject } from "./pickPlayers";
+import { addToSide, countSelection, selectionFromRosters, storedSelection } from "./pickPlayers";
+import { SelectedPlayers, type PlayerObject } from "../collections";
 import { openingEntries, playersPicked } from "./toss";
 
 const calls = vi.hoisted(() => ({ list: [] as { name: string; args: unknown[] }[] }));

@@ -3,7 +3,8 @@
 // Read inside a computed, each follows the cache and the session.
 import { computed, type ComputedRef } from "vue";
 import { Session } from "../../platform/client/session";
-import { LocalScoreCard, Matches, Tournaments } from "../../shell/collections";
+import { Matches, Tournaments } from "../../shell/collections";
+import { LocalScoreCard } from "../collections";
 import { getTheme } from "../../shell/helpers/themes";
 import { siteConfig, switchOn } from "../../shell/settings";
 import { storedId, type Id } from "../../platform/ids";
