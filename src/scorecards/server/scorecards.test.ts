@@ -2,7 +2,6 @@
 // each delivers (exactly the fields the screens read), to whom, and that it follows the scorer.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ObjectId } from "bson";
-import type { Doc } from "../../platform/protocol";
 import type { MatchDoc } from "../../shell/documents";
 import type { RawClient } from "../../platform/testing/ddpClient";
 import { addUserToRoles, createUserAccount } from "../../platform/server/accounts";
