@@ -296,7 +296,7 @@ const cacheRosters: RosterSource = {
     (Matches.findOne({ _id: storedId(id) }) ?? (typeof id === "string" ? Matches.findOne({ _id: id }) : undefined)) as
       | { season?: unknown }
       | undefined,
-  team: (id) => Teams.findOne({ _id: storedId(id) }) as { seasons?: Record<string, unknown> } | undefined,
+  team: (id) => Teams.findOne({ _id: storedId(id) }),
   players: (ids) => Players.find({ _id: { $in: ids.map(storedId) } }).fetch(),
 };
 

@@ -118,7 +118,7 @@ export function registerScorecards(server: LeagueServer): void {
         card.follow(hidden ? null : { _id: id });
         let held = card.first();
         if (held && held.clonedFrom != null) {
-          const stored = Matches.findOne({ _id: held.matchId as Id }) as Record<string, unknown> | undefined;
+          const stored = Matches.findOne({ _id: held.matchId as Id });
           if (!sameId(stored?.scoreCardApproved, id) && !isSiteAdmin(this.userId)) {
             hidden = true;
             card.follow(null);
