@@ -47,7 +47,7 @@ describe("the card the page opens", () => {
     expect(hex(buildEditedCard(match({ scoreCardApproved: false, editableScoreCard: saved._id }), find)!._id)).toBe(hex(saved._id));
     expect(buildEditedCard(match({ editableScoreCard: new ObjectId() }), find)).toBeUndefined();
     // the stored card itself is not padded in place
-    expect(((approved as Doc).innings as Doc[])[0].batting).toHaveLength(2);
+    expect(approved.innings[0].batting).toHaveLength(2);
   });
 });
 

@@ -99,7 +99,7 @@ async function openPage(): Promise<Connection> {
 }
 
 const local = (id: ObjectId) => LocalScoreCard.findOne({ _id: id }) as ScoreCard;
-const localLogs = (id: ObjectId) => (LocalScoreLog.findOne({ _id: id }) as unknown as { logs: ScoreLogEntry[] }).logs;
+const localLogs = (id: ObjectId) => LocalScoreLog.findOne({ _id: id })!.logs;
 const serverLogs = (id: ObjectId) => (ScoreLogs.findOne({ _id: id }) as { logs: ScoreLogEntry[] } | undefined)?.logs;
 
 function tap(cardId: ObjectId, build: (card: ScoreCard) => ScoreLogEntry): void {

@@ -6,7 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { ObjectId } from "bson";
-import { stringify, type Doc } from "../../platform/protocol";
+import { stringify } from "../../platform/protocol";
 import { RawClient } from "../../platform/testing/ddpClient";
 import { LeagueServer } from "../../platform/server/server";
 import { SqliteStore } from "../../platform/server/store";
@@ -129,9 +129,9 @@ function seed(): void {
     [1003, LOG_ID.TOSS, ids.teamA, "Batting"],
   ];
   const card = { ...newScoreCardForMatch({ _id: ids.match, teamA: ids.teamA, teamB: ids.teamB, numOvers: 20, venue: ids.groundA }), _id: ids.otherCard, scorer: users.other };
-  ScoreCards.insert(card as unknown as Doc);
+  ScoreCards.insert(card);
   ScoreLogs.insert({ _id: ids.otherCard, logs: [] });
-  ScoreCards.insert({ ...(card as unknown as Doc), _id: ids.finalCard, scorer: users.other, clonedFrom: ids.otherCard, state: "Submitted" });
+  ScoreCards.insert({ ...card, _id: ids.finalCard, scorer: users.other, clonedFrom: ids.otherCard, state: "Submitted" });
 }
 
 beforeAll(async () => {
