@@ -178,7 +178,7 @@ export class ClientStore implements CollectionDriver {
 
   serverAdded(id: Id, fields: Record<string, unknown> = {}): void {
     const t = this.serverTarget(idKey(id));
-    t.set({ ...fields, _id: id } as Doc);
+    t.set({ ...fields, _id: id });
   }
 
   serverChanged(id: Id, fields: Record<string, unknown> = {}, cleared: string[] = []): void {
