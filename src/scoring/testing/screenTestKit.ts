@@ -6,7 +6,7 @@ import { ObjectId } from "bson";
 import { computed, defineComponent, h, type Component } from "vue";
 import { createMemoryHistory, createRouter, type Router } from "vue-router";
 import { alertState, answerDialog } from "../../platform/client/alerts";
-import type { Connection } from "../../platform/client/connection";
+import type { Connection, SocketFactory } from "../../platform/client/connection";
 import { Session } from "../../platform/client/session";
 import { FakePeer } from "../../platform/testing/fakePeer";
 import { connectTo, settle as settleRounds } from "../../platform/testing/peerHarness";
@@ -47,13 +47,13 @@ function fillCache(): void {
 let online = true;
 
 /** A socket to a server that cannot be reached: it closes without opening. */
-function unreachable(): never {
-  const s = { readyState: 0, send() {}, close() {}, onopen: null, onclose: null as ((ev: unknown) => void) | null, onerror: null, onmessage: null };
+function unreachable(): ReturnType<SocketFactory> {
+  const s: ReturnType<SocketFactory> = { readyState: 0, send() {}, close() {}, onopen: null, onclose: null, onerror: null, onmessage: null };
   setTimeout(() => {
     s.readyState = 3;
     s.onclose?.({});
   }, 0);
-  return s as never;
+  return s;
 }
 
 /** Cuts the connection and keeps it cut, or lets it come back. */
