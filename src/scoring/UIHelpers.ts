@@ -7,7 +7,15 @@ import { Matches, Players, Teams, Tournaments } from "../shell/collections";
 import { getUserName as userDisplayName } from "../shell/helpers/users";
 import { DefaultTournament } from "../shell/settings";
 import { idText, storedId, type Id } from "../platform/ids";
-import { currentInnings, type BallLegend, type BattingEntry, type BowlingEntry, type Innings, type ScoreCard, type ScoringLookups } from "./engine/card";
+import {
+  currentInnings,
+  type BallLegend,
+  type BattingEntry,
+  type BowlingEntry,
+  type Innings,
+  type ScoreCard,
+  type ScoringLookups,
+} from "./engine/card";
 import type { PlayerDoc } from "../shell/documents";
 import { dismissalKinds, lookupTeamName, lookupTeamShortName } from "./engine/queries";
 
