@@ -7,7 +7,8 @@ import type { Page } from "playwright-core";
 import { ObjectId } from "bson";
 import { stringify, parse } from "../src/platform/protocol";
 import { LOG_ID, type ScoreLogEntry } from "../src/scoring/MatchLogs";
-import type { MatchDoc, ScoreCard } from "../src/scoring/engine/card";
+import type { ScoreCard } from "../src/scoring/engine/card";
+import type { MatchDoc } from "../src/shell/documents";
 import { replayScoreLog } from "../src/scoring/engine/replay";
 import { browserSuite, describeBrowser, hex, pathOf, textOf, until, type BrowserSuite } from "./support";
 

@@ -9,7 +9,7 @@ import { startServerProcess, type ServerProcess } from "../src/platform/testing/
 import { ObjectId } from "bson";
 import { RawClient } from "../src/platform/testing/ddpClient";
 import { LOG_ID } from "../src/scoring/MatchLogs";
-import { type MatchDoc } from "../src/scoring/engine/card";
+import type { MatchDoc } from "../src/shell/documents";
 import { lookupsFromDocs } from "../src/scoring/engine/queries";
 import { Scorer, type TestMatch } from "../src/scoring/testing/testkit";
 

@@ -67,8 +67,9 @@ describe("module layering", () => {
   const BUILDS_ON: Record<string, string[]> = {
     scoring: [],
     scorecards: ["scoring"],
-    stats: [],
-    tournaments: ["stats"],
+    // standings, statistics and fixtures read the engine's score cards
+    stats: ["scoring"],
+    tournaments: ["scoring", "stats"],
     content: ["scorecards", "stats"],
     clubs: ["stats", "tournaments", "content"],
     comms: ["clubs"],

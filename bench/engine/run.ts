@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { cricsheetToScoreLog, type CricsheetMatch } from "../../src/scoring/testing/cricsheet";
 import { replayScoreLog } from "../../src/scoring/engine/replay";
 import type { ScoreLogEntry } from "../../src/scoring/MatchLogs";
-import type { MatchDoc } from "../../src/scoring/engine/card";
+import type { MatchDoc } from "../../src/shell/documents";
 
 const dataDir = process.env.BALL_BY_BALL_DIR ?? fileURLToPath(new URL("../../testdata/ball-by-ball/", import.meta.url));
 const matches = [

@@ -11,7 +11,7 @@ import { performance } from "node:perf_hooks";
 import { ObjectId } from "bson";
 import { startServerProcess } from "../../src/platform/testing/serverProcess";
 import { RawClient } from "../../src/platform/testing/ddpClient";
-import { type MatchDoc } from "../../src/scoring/engine/card";
+import type { MatchDoc } from "../../src/shell/documents";
 import { lookupsFromDocs } from "../../src/scoring/engine/queries";
 import { Scorer, type TestMatch } from "../../src/scoring/testing/testkit";
 import type { FollowerInit, FromFollower, ToFollower } from "./follower";

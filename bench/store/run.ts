@@ -52,7 +52,7 @@ async function round(mode: Mode): Promise<{ perEntry: number; slowest: number }>
     const scorerId = await createUserAccount({ email: "scorer@example.com", password: PASSWORD });
     addUserToRoles(scorerId, ["scorer"]);
     const matchId = new ObjectId();
-    Matches.insert({ ...odi.match, _id: matchId } as Doc);
+    Matches.insert({ ...odi.match, _id: matchId });
     c = await RawClient.connect(`ws://127.0.0.1:${port}/websocket`);
     if ((await c.call("login", { user: { email: "scorer@example.com" }, password: PASSWORD })).error) throw new Error("sign-in refused");
     const cardId = new ObjectId();

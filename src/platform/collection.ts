@@ -27,21 +27,29 @@ export interface CollectionDriver {
   remove(selector: Selector): number;
 }
 
-export type DriverFactory = (collection: Collection) => CollectionDriver;
+/** What every stored document has; a collection's own document type says the rest. */
+export interface Identified {
+  _id: Id;
+}
+
+/** A collection of any document type, as the drivers and the registry of names see it. */
+export type AnyCollection = Collection<Identified>;
+
+export type DriverFactory = (collection: AnyCollection) => CollectionDriver;
 
 let driverFactory: DriverFactory | undefined;
-const declared = new Map<string, Collection>();
+const declared = new Map<string, AnyCollection>();
 
 export function setDriverFactory(factory: DriverFactory): void {
   driverFactory = factory;
 }
 
 /** Every stored collection declared so far, by stored name. */
-export function declaredCollections(): ReadonlyMap<string, Collection> {
+export function declaredCollections(): ReadonlyMap<string, AnyCollection> {
   return declared;
 }
 
-export class Cursor<T extends Doc = Doc> {
+export class Cursor<T extends Identified = Doc> {
   constructor(
     readonly collection: Collection<T>,
     readonly selector: Selector,
@@ -49,7 +57,9 @@ export class Cursor<T extends Doc = Doc> {
   ) {}
 
   fetch(): T[] {
-    return this.collection.driver.find(this.selector, this.options) as T[];
+    // the driver holds plain documents; the collection's declaration says what they are
+    const docs: Identified[] = this.collection.driver.find(this.selector, this.options);
+    return docs as T[];
   }
 
   count(): number {
@@ -66,7 +76,7 @@ export class Cursor<T extends Doc = Doc> {
   }
 }
 
-export class Collection<T extends Doc = Doc> {
+export class Collection<T extends Identified = Doc> {
   readonly name: string | null;
   readonly idGeneration: IdGeneration;
   private driverInstance: CollectionDriver | undefined;
@@ -75,13 +85,13 @@ export class Collection<T extends Doc = Doc> {
   constructor(name: string | null, options: { idGeneration?: IdGeneration } = {}) {
     this.name = name;
     this.idGeneration = options.idGeneration ?? "STRING";
-    if (name !== null) declared.set(name, this as unknown as Collection);
+    if (name !== null) declared.set(name, this);
   }
 
   get driver(): CollectionDriver {
     if (!this.driverInstance) {
       if (!driverFactory) throw new Error(`No collection driver installed (collection ${this.name ?? "local"})`);
-      this.driverInstance = driverFactory(this as unknown as Collection);
+      this.driverInstance = driverFactory(this);
     }
     return this.driverInstance;
   }
@@ -104,8 +114,7 @@ export class Collection<T extends Doc = Doc> {
   }
 
   insert(doc: Omit<T, "_id"> & { _id?: Id }): Id {
-    const withId = { ...doc } as Doc;
-    if (withId._id === undefined) withId._id = this.newId();
+    const withId: Doc = { ...doc, _id: doc._id === undefined ? this.newId() : doc._id };
     return this.driver.insert(withId);
   }
 

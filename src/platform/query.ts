@@ -189,9 +189,9 @@ export function applyModifier(doc: Doc, modifier: Record<string, unknown>, inser
     if (replacement._id !== undefined && !equals(replacement._id, doc._id)) {
       throw new Error("The _id field cannot be changed");
     }
-    return { ...replacement, _id: doc._id } as Doc;
+    return { ...replacement, _id: doc._id };
   }
-  const target = clone(doc) as Record<string, unknown>;
+  const target = clone(doc);
   const ops = { ...modifier } as Record<string, unknown>;
   const onInsert = ops.$setOnInsert as Record<string, unknown> | undefined;
   delete ops.$setOnInsert;
@@ -211,7 +211,7 @@ export function applyModifier(doc: Doc, modifier: Record<string, unknown>, inser
     });
     for (const mutate of mutators) mutate(target);
   }
-  return target as Doc;
+  return target;
 }
 
 type UpdateOperator = (expr: Record<string, unknown>) => (obj: Record<string, unknown>) => string[];

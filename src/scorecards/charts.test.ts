@@ -2,6 +2,7 @@
 // the pulsing bucket and partnership labels, including the wide wicket before any legal ball
 // and the innings of no balls at all.
 import { describe, expect, it } from "vitest";
+import type { Id } from "../platform/ids";
 import { LOG_ID } from "../scoring/MatchLogs";
 import { buildChartData, buildPartnerships } from "../scoring/ScoreCardHelpers";
 import { lookupPlayerShortName } from "../scoring/engine/queries";
@@ -9,7 +10,7 @@ import { Scorer, testMatch } from "../scoring/testing/testkit";
 import { endLabel, inPlayLine, partnershipBars, pieSectors, playerLine, pulsingBucket, tickLabel, wicketPoints, wormSeries } from "./charts";
 
 const m = testMatch(2);
-const short = (id: unknown) => lookupPlayerShortName(id as never, m.lookups);
+const short = (id: Id | null) => lookupPlayerShortName(id, m.lookups);
 
 describe("worm chart", () => {
   it("series from the origin, wicket points on the score after their ball, tooltips and end labels", () => {

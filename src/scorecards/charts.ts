@@ -1,5 +1,6 @@
 // What the scorecard charts draw, from the chart data and partnerships of a card's log: worm
 // series with wicket points and tick labels, pie sectors and partnership labels. No drawing here.
+import type { Id } from "../platform/ids";
 import type { ChartData, Partnership, WicketFall } from "../scoring/ScoreCardHelpers";
 
 export interface Point {
@@ -120,7 +121,7 @@ export interface PartnershipBar {
 /** The bars of each innings, in list order. Missing fields count as "" and 0. */
 export function partnershipBars(
   list: readonly Partial<Partnership>[],
-  shortName: (id: unknown) => string,
+  shortName: (id: Id) => string,
   measure: (text: string) => number,
 ): [PartnershipBar[], PartnershipBar[]] {
   const out: [PartnershipBar[], PartnershipBar[]] = [[], []];
@@ -129,7 +130,7 @@ export function partnershipBars(
     if (p.innings !== 1 && p.innings !== 2) continue;
     const one = p.player1 ?? { _id: null, contribution: 0, numBalls: 0 };
     const two = p.player2 ?? { _id: null, contribution: 0, numBalls: 0 };
-    const name = (id: unknown) => (id == null ? "" : shortName(id));
+    const name = (id: Id | null) => (id == null ? "" : shortName(id));
     out[p.innings - 1].push({
       label: [
         `Total: ${num(p.totalRuns)}(${num(p.totalBalls)})`,

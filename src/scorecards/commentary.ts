@@ -5,7 +5,8 @@
 import type { Id } from "../platform/ids";
 import { LOG_ID, type ExtraObject, type RunsObject, type ShotPoint, type WicketObject } from "../scoring/MatchLogs";
 import { applyScoreEntry } from "../scoring/engine/apply";
-import { currentInnings, newScoreCardForMatch, type Innings, type MatchDoc, type ScoreCard } from "../scoring/engine/card";
+import { currentInnings, newScoreCardForMatch, type Innings, type ScoreCard } from "../scoring/engine/card";
+import type { MatchDoc } from "../shell/documents";
 import { nearestFieldingPosition } from "../scoring/engine/queries";
 
 /** What a result item needs to say the result, read from the card when it was submitted. */

@@ -4,7 +4,7 @@
 import type { Doc } from "../platform/protocol";
 import { idText, storedId, type Id } from "../platform/ids";
 import { LOG_ID } from "../scoring/MatchLogs";
-import type { MatchDoc } from "../scoring/engine/card";
+import type { MatchDoc } from "../shell/documents";
 import { dismissalKinds } from "../scoring/engine/queries";
 import { Matches, Players, Teams } from "../shell/collections";
 import { EMPTY_DISMISSAL } from "./EditableScoreCard";
@@ -296,7 +296,7 @@ const cacheRosters: RosterSource = {
     (Matches.findOne({ _id: storedId(id) }) ?? (typeof id === "string" ? Matches.findOne({ _id: id }) : undefined)) as
       | { season?: unknown }
       | undefined,
-  team: (id) => Teams.findOne({ _id: storedId(id) }) as { seasons?: Record<string, unknown> } | undefined,
+  team: (id) => Teams.findOne({ _id: storedId(id) }),
   players: (ids) => Players.find({ _id: { $in: ids.map(storedId) } }).fetch(),
 };
 

@@ -1,23 +1,26 @@
 import { describe, expect, it } from "vitest";
 import { ObjectId } from "bson";
 import type { Doc } from "../platform/protocol";
+import type { StoredScoreCard } from "../scoring/collections";
+import type { MatchDoc } from "../shell/documents";
 import { Scorer, testMatch } from "../scoring/testing/testkit";
 import { buildEditedCard, cardToSave, copyOfScorerCard, returnRoute, type SaveAction } from "./finalCardPage";
 
 const m = testMatch(3);
-const match = (extra: Record<string, unknown> = {}): Doc => ({ ...m.match, tournament: new ObjectId("5f0000000000000000000001"), ...extra }) as Doc;
+const match = (extra: Partial<MatchDoc> = {}): MatchDoc => ({ ...m.match, tournament: new ObjectId("5f0000000000000000000001"), ...extra });
 const hex = (id: unknown) => String(id);
 
-function scorerCard(): Doc {
+function scorerCard(): StoredScoreCard {
   const s = new Scorer(m);
   s.start();
   s.play(1, 4, null);
-  return { ...s.card, _id: new ObjectId(), scorer: "user-1" } as unknown as Doc;
+  return { ...s.card, _id: new ObjectId(), scorer: "user-1" };
 }
 
 describe("the card the page opens", () => {
   it("opens a blank card with the home team batting first and eleven empty rows a list", () => {
-    const card = buildEditedCard(match(), () => undefined)!;
+    // read as any document: the padded rows carry fields the card type does not name
+    const card: Doc = buildEditedCard(match(), () => undefined)!;
     const innings = card.innings as Doc[];
     expect(card._id).toBeInstanceOf(ObjectId);
     expect(hex(card.tossWinner)).toBe(hex(m.teamA));
@@ -44,7 +47,7 @@ describe("the card the page opens", () => {
     expect(hex(buildEditedCard(match({ scoreCardApproved: false, editableScoreCard: saved._id }), find)!._id)).toBe(hex(saved._id));
     expect(buildEditedCard(match({ editableScoreCard: new ObjectId() }), find)).toBeUndefined();
     // the stored card itself is not padded in place
-    expect(((approved as Doc).innings as Doc[])[0].batting).toHaveLength(2);
+    expect(approved.innings[0].batting).toHaveLength(2);
   });
 });
 
@@ -52,7 +55,7 @@ describe("copy and save", () => {
   it("copies a scorer's card under a new id, keeping the comment trail", () => {
     const from = scorerCard();
     const trail = [{ user: "A", time: "t0", comment: "Edits" }];
-    const copy = copyOfScorerCard(from, trail, { user: "B", time: "t1", comment: "Cloned scorecard from:Match Scorer" });
+    const copy: Doc = copyOfScorerCard(from, trail, { user: "B", time: "t1", comment: "Cloned scorecard from:Match Scorer" });
     expect(hex(copy.clonedFrom)).toBe(hex(from._id));
     expect(hex(copy._id)).not.toBe(hex(from._id));
     expect(copy.scorer).toBe("user-1");
@@ -68,7 +71,7 @@ describe("copy and save", () => {
     ["approve", "approve", "", { comment: "Approved" }],
     ["disapprove", "disapprove", "", { comment: "Disapproved" }],
   ])("%s", (_name, action, comment, want) => {
-    const edited = { ...scorerCard(), commitComments: [{ user: "X", time: "t", comment: "first" }] } as Doc;
+    const edited: Doc = { ...scorerCard(), commitComments: [{ user: "X", time: "t", comment: "first" }] };
     const doc = cardToSave(edited, action, input(comment));
     const trail = doc.commitComments as Doc[];
     expect(trail).toHaveLength(2);
@@ -80,7 +83,7 @@ describe("copy and save", () => {
   });
 
   it("reads the revised target and overs only for a curtailed match", () => {
-    const base = { ...scorerCard(), revisedScore: 140, revisedBalls: 110 } as Doc;
+    const base: Doc = { ...scorerCard(), revisedScore: 140, revisedBalls: 110 };
     const curtailed = cardToSave({ ...base, isMatchCurtailed: true }, "save", input("", "150", "19.1"));
     expect([curtailed.revisedScore, curtailed.revisedBalls]).toEqual([150, 115]);
     expect(cardToSave({ ...base, isMatchCurtailed: true }, "save", input("", "150", "19.7")).revisedBalls).toBe(121);

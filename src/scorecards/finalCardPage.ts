@@ -4,8 +4,11 @@ import { ObjectId } from "bson";
 import { clone, type Doc } from "../platform/protocol";
 import { tossEntry } from "../scoring/MatchLogs";
 import { applyScoreEntry } from "../scoring/engine/apply";
-import { newScoreCardForMatch, type MatchDoc, type ScoreCard } from "../scoring/engine/card";
+import { newScoreCardForMatch } from "../scoring/engine/card";
+import type { StoredScoreCard } from "../scoring/collections";
+import type { MatchDoc } from "../shell/documents";
 import { idText, type Id } from "../platform/ids";
+import type { EditedCard } from "./collections";
 import { padScoreCard } from "./EditableScoreCard";
 import { revisedBallsFromOvers, revisedScoreFrom, type CommitComment } from "./finalCardForm";
 
@@ -14,43 +17,43 @@ export type { CommitComment };
 const named = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== "";
 
 /** The match has an approved card (false and a missing field both mean it has none). */
-export function hasApprovedCard(match: Doc | undefined): boolean {
+export function hasApprovedCard(match: Pick<MatchDoc, "scoreCardApproved"> | undefined): boolean {
   return named(match?.scoreCardApproved);
 }
 
 /** The id of the stored card the page opens: the approved one, else the saved one, else none. */
-export function storedCardId(match: Doc): Id | undefined {
+export function storedCardId(match: Pick<MatchDoc, "scoreCardApproved" | "editableScoreCard">): Id | undefined {
   if (hasApprovedCard(match)) return match.scoreCardApproved as Id;
   if (named(match.editableScoreCard)) return match.editableScoreCard as Id;
   return undefined;
 }
 
 /** A new blank card: the home team bats first and the first innings is current. */
-export function blankFinalCard(match: Doc): ScoreCard {
-  const card: ScoreCard = { ...newScoreCardForMatch(match as unknown as MatchDoc), _id: new ObjectId() };
-  return applyScoreEntry(card, tossEntry(match.teamA as Id, "Batting", card));
+export function blankFinalCard(match: MatchDoc): StoredScoreCard {
+  const card: StoredScoreCard = { ...newScoreCardForMatch(match), _id: new ObjectId() };
+  return applyScoreEntry(card, tossEntry(match.teamA, "Batting", card));
 }
 
 /**
  * The edited document for the page: a padded copy of the stored card the match names, or a
  * padded blank card; undefined while the named card has not arrived.
  */
-export function buildEditedCard(match: Doc, findCard: (id: Id) => Doc | undefined): Doc | undefined {
+export function buildEditedCard(match: MatchDoc, findCard: (id: Id) => StoredScoreCard | undefined): EditedCard | undefined {
   const id = storedCardId(match);
-  if (id === undefined) return padScoreCard(blankFinalCard(match)) as unknown as Doc;
+  if (id === undefined) return padScoreCard(blankFinalCard(match));
   const stored = findCard(id);
   if (!stored) return undefined;
-  return padScoreCard(clone(stored) as unknown as ScoreCard) as unknown as Doc;
+  return padScoreCard(clone(stored));
 }
 
 /** A scorer's card copied for editing: new id, `clonedFrom` its own, the trail carried on. */
-export function copyOfScorerCard(scorerCard: Doc, trail: readonly CommitComment[], entry: CommitComment): Doc {
-  const copy = clone(scorerCard) as ScoreCard;
+export function copyOfScorerCard(scorerCard: StoredScoreCard, trail: readonly CommitComment[], entry: CommitComment): EditedCard {
+  const copy = clone(scorerCard);
   copy.clonedFrom = scorerCard._id;
   copy._id = new ObjectId();
   padScoreCard(copy);
   copy.commitComments = [...trail, entry];
-  return copy as unknown as Doc;
+  return copy;
 }
 
 export type SaveAction = "save" | "submit" | "approve" | "disapprove";
@@ -89,12 +92,12 @@ export interface ReturnQuery {
 export type PageRoute = { name: string; params?: Record<string, string> };
 
 /** The fixtures administration of the match's tournament. */
-export function scheduleRoute(match: Doc): PageRoute {
-  return { name: "manage.tournament.schedule", params: { tournamentId: match.tournament ? idText(match.tournament as Id) : "" } };
+export function scheduleRoute(match: Pick<MatchDoc, "tournament">): PageRoute {
+  return { name: "manage.tournament.schedule", params: { tournamentId: match.tournament ? idText(match.tournament) : "" } };
 }
 
 /** Where Save & Submit and Cancel go: the umpire's or the scorer's dashboard, the schedule, or the club's matches. */
-export function returnRoute(query: ReturnQuery, match: Doc): PageRoute {
+export function returnRoute(query: ReturnQuery, match: Pick<MatchDoc, "tournament">): PageRoute {
   if (query.umpire) return { name: "league.umpireDashboard" };
   if (query.scorer) return { name: "league.scorerDashboard" };
   if (query.clubSlug === "") return scheduleRoute(match);

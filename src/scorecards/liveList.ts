@@ -1,28 +1,17 @@
 // The live list's rows and the scorer choice's star, as plain functions of the cached
 // documents and the time of drawing.
 import dayjs from "dayjs";
-import { idText, type Id } from "../platform/ids";
-import { type BallLegend, type ScoreCard, type TeamDoc } from "../scoring/engine/card";
+import { idText } from "../platform/ids";
+import { type BallLegend, type ScoreCard } from "../scoring/engine/card";
+import type { GroundDoc, MatchDoc, TeamDoc } from "../shell/documents";
 import { lookupsFromDocs, scorecardResultText } from "../scoring/engine/queries";
 
 /** A match is live from its start time until 24 hours after it. */
 export const LIVE_WINDOW_MS = 86_400_000;
 
-export interface LiveMatchDoc {
-  _id: Id;
-  teamA?: Id;
-  teamB?: Id;
-  venue?: Id | null;
-  matchDate?: unknown;
-  scorers?: string[];
-  [field: string]: unknown;
-}
-
-export interface NamedDoc {
-  _id: Id;
-  name?: unknown;
-  [field: string]: unknown;
-}
+/** What the live list reads of a match, a team and a ground. */
+export type LiveMatchDoc = Pick<MatchDoc, "_id" | "teamA" | "teamB" | "venue" | "matchDate" | "scorers">;
+export type NamedDoc = Pick<TeamDoc | GroundDoc, "_id" | "name">;
 
 export type LiveCard = Pick<ScoreCard, "matchId" | "lastUpdated" | "currentInningsInd" | "teams" | "innings"> &
   Partial<Pick<ScoreCard, "_id" | "scorer" | "result" | "winningTeam" | "wonNum" | "wonRunWickets">>;
@@ -76,7 +65,7 @@ function oversText(balls: number): string {
  */
 export function liveListRows(
   matches: readonly LiveMatchDoc[],
-  teams: readonly NamedDoc[],
+  teams: readonly Pick<TeamDoc, "_id" | "name">[],
   grounds: readonly NamedDoc[],
   scorecards: readonly LiveCard[],
   now: number,
@@ -85,7 +74,7 @@ export function liveListRows(
   const byId = (docs: readonly NamedDoc[]) => new Map(docs.map((d) => [idText(d._id), d]));
   const teamMap = byId(teams);
   const groundMap = byId(grounds);
-  const lookups = lookupsFromDocs(teams as TeamDoc[], []);
+  const lookups = lookupsFromDocs(teams, []);
 
   const inWindow = matches
     .map((m) => ({ m, t: time(m.matchDate) }))
@@ -118,7 +107,7 @@ export function liveListRows(
     }
     const innings = card.innings[ind]!;
     let state: string;
-    if (card.result !== "TBD") state = scorecardResultText(card as ScoreCard, lookups);
+    if (card.result !== "TBD") state = scorecardResultText(card, lookups);
     else {
       const battingId = innings.battingTeamInd === 0 || innings.battingTeamInd === 1 ? card.teams[innings.battingTeamInd] : undefined;
       const side = idText(battingId) === idText(m.teamA) ? teamA : teamB;

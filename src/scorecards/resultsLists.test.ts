@@ -1,8 +1,8 @@
 // The windows, orders and result texts of the results and fixtures lists.
 import { describe, expect, it } from "vitest";
 import { ObjectId } from "bson";
-import type { Doc } from "../platform/protocol";
-import { localDateText, recentResults, upcomingFixtures, RESULTS_WINDOW_MS } from "./resultsLists";
+import type { MatchDoc } from "../shell/documents";
+import { localDateText, recentResults, upcomingFixtures, RESULTS_WINDOW_MS, type ResultCard } from "./resultsLists";
 
 const NOW = new Date(2026, 5, 15, 12, 0).getTime();
 const H = 3_600_000;
@@ -11,10 +11,10 @@ const teamB = { _id: new ObjectId(), name: "Bravo" };
 const ground = { _id: new ObjectId(), name: "Oval" };
 const teams = [teamA, teamB];
 
-function match(at: number, extra: Record<string, unknown> = {}): Doc {
+function match(at: number, extra: Partial<MatchDoc> = {}): MatchDoc {
   return { _id: new ObjectId(), teamA: teamA._id, teamB: teamB._id, venue: ground._id, matchDate: new Date(at), scoreCardApproved: false, ...extra };
 }
-function card(m: Doc, state: string, lastUpdated: number, extra: Record<string, unknown> = {}): Doc {
+function card(m: MatchDoc, state: ResultCard["state"], lastUpdated: number, extra: Partial<ResultCard> = {}): ResultCard {
   return { _id: new ObjectId(), matchId: m._id, state, lastUpdated, result: "Win", winningTeam: teamA._id, wonNum: lastUpdated, wonRunWickets: "Runs", innings: [{}, {}], ...extra };
 }
 

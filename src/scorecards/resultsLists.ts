@@ -1,9 +1,10 @@
 // The recent results and upcoming fixtures lists, drawn from whatever matches, teams, grounds
 // and cards are cached, with "now" taken at each drawing.
-import type { Doc } from "../platform/protocol";
+import type { Identified } from "../platform/collection";
 import { idText, type Id } from "../platform/ids";
-import { type ScoreCard } from "../scoring/engine/card";
-import { lookupsFromDocs, scorecardResultText } from "../scoring/engine/queries";
+import type { StoredScoreCard } from "../scoring/collections";
+import { lookupsFromDocs, scorecardResultText, type ResultFacts } from "../scoring/engine/queries";
+import type { GroundDoc, MatchDoc, TeamDoc } from "../shell/documents";
 
 export const RESULTS_WINDOW_MS = 604_800_000;
 export const FIXTURES_MIN = 5;
@@ -18,6 +19,9 @@ export interface ResultLine {
   approved: boolean;
 }
 
+/** What the results list reads of a card (all a results publication sends). */
+export type ResultCard = Pick<StoredScoreCard, "_id" | "matchId"> & Partial<Pick<StoredScoreCard, "state" | "lastUpdated">> & ResultFacts;
+
 const time = (v: unknown): number => (v instanceof Date ? v.getTime() : typeof v === "number" ? v : typeof v === "string" ? Date.parse(v) : NaN);
 
 /** The device's local date-and-time text, cut before "GMT". */
@@ -29,20 +33,26 @@ export function localDateText(value: unknown): string {
   return (cut >= 0 ? text.slice(0, cut) : text).trim();
 }
 
-function byId(docs: readonly Doc[]): Map<string, Doc> {
-  const m = new Map<string, Doc>();
-  for (const d of docs) m.set(idText(d._id as Id), d);
+function byId<T extends Identified>(docs: readonly T[]): Map<string, T> {
+  const m = new Map<string, T>();
+  for (const d of docs) m.set(idText(d._id), d);
   return m;
 }
 
 const key = (v: unknown): string | null => (v === null || v === undefined || v === "" || v === false ? null : idText(v as Id));
 
-export function recentResults(matches: readonly Doc[], teams: readonly Doc[], grounds: readonly Doc[], cards: readonly Doc[], now: number): ResultLine[] {
+export function recentResults(
+  matches: readonly MatchDoc[],
+  teams: readonly TeamDoc[],
+  grounds: readonly GroundDoc[],
+  cards: readonly ResultCard[],
+  now: number,
+): ResultLine[] {
   const teamMap = byId(teams);
   const groundMap = byId(grounds);
   const cardMap = byId(cards);
-  const lookups = lookupsFromDocs(teams as never, []);
-  const cardsOf = new Map<string, Doc[]>();
+  const lookups = lookupsFromDocs(teams, []);
+  const cardsOf = new Map<string, ResultCard[]>();
   for (const c of [...cards].sort((a, b) => time(a.lastUpdated) - time(b.lastUpdated) || 0)) {
     const m = key(c.matchId);
     if (m === null) continue;
@@ -54,7 +64,7 @@ export function recentResults(matches: readonly Doc[], teams: readonly Doc[], gr
   for (const match of matches) {
     const at = time(match.matchDate);
     if (!(at >= now - RESULTS_WINDOW_MS && at <= now)) continue;
-    const id = idText(match._id as Id);
+    const id = idText(match._id);
     const own = cardsOf.get(id) ?? [];
     const approvedId = key(match.scoreCardApproved);
     // An approved card entered by hand has no "Submitted" scorer card behind it; it is a result.
@@ -67,10 +77,10 @@ export function recentResults(matches: readonly Doc[], teams: readonly Doc[], gr
     let result: string;
     if (approvedId === null) {
       // also a match that has no `scoreCardApproved` field yet
-      result = scorecardResultText(own[own.length - 1] as unknown as ScoreCard, lookups) + " * ";
+      result = scorecardResultText(own[own.length - 1], lookups) + " * ";
     } else {
       if (!approvedCard) continue;
-      result = scorecardResultText(approvedCard as unknown as ScoreCard, lookups);
+      result = scorecardResultText(approvedCard, lookups);
     }
     lines.push({
       at,
@@ -94,7 +104,7 @@ function shiftDays(now: number, days: number): number {
 }
 
 /** Unscored matches from one local day back to six ahead, or from one day back on when fewer than five. */
-export function upcomingFixtures<T extends Doc>(matches: readonly T[], now: number): T[] {
+export function upcomingFixtures<T extends Pick<MatchDoc, "matchDate" | "scorers">>(matches: readonly T[], now: number): T[] {
   const start = shiftDays(now, -1);
   const end = shiftDays(now, 6);
   const open = matches.filter((m) => m.scorers === undefined && time(m.matchDate) >= start);

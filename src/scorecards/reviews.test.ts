@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { ObjectId } from "bson";
 import type { Id } from "../platform/ids";
 import type { Doc } from "../platform/protocol";
+import type { ReviewDoc } from "../shell/documents";
 import {
   buildReview,
   canSubmit,
@@ -91,7 +92,7 @@ describe("review templates", () => {
 });
 
 describe("prefill from stored documents", () => {
-  const stored = (type: string, description: string, itemId: unknown, rating: number, reviewType: string = HOME_REVIEW): Doc => ({
+  const stored = (type: string, description: string, itemId: unknown, rating: number, reviewType: string = HOME_REVIEW): ReviewDoc => ({
     _id: new ObjectId(),
     matchId: new ObjectId(),
     userId: "u1",
@@ -151,7 +152,18 @@ describe("prefill from stored documents", () => {
 });
 
 describe("grouping stored documents", () => {
-  const doc = (userId: string, reviewType: string, type: string): Doc => ({ _id: new ObjectId(), userId, reviewType, type });
+  const doc = (userId: string, reviewType: string, type: string): ReviewDoc => ({
+    _id: new ObjectId(),
+    matchId: new ObjectId(),
+    userId,
+    reviewType,
+    type,
+    description: type,
+    rating: 3,
+    text: null,
+    isMandatory: type !== "pitch",
+    itemId: new ObjectId(),
+  });
   const docs = [doc("u2", HOME_REVIEW, "pitch"), doc("u1", UMPIRES_REVIEW, "pitch"), doc("u2", HOME_REVIEW, "outField"), doc("u2", VISITING_REVIEW, "pitch"), doc("u1", UMPIRES_REVIEW, "homeTeam")];
 
   it("groups by reviewer and kind in order of first appearance, documents in the order given", () => {

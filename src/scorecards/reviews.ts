@@ -3,6 +3,7 @@
 // and the rule that decides whether a review may be sent. Shared by the dialogs and the server.
 import { idText, sameId, type Id } from "../platform/ids";
 import type { Doc } from "../platform/protocol";
+import type { ReviewDoc } from "../shell/documents";
 
 export const HOME_REVIEW = "Home Team Match Review";
 export const VISITING_REVIEW = "Visiting Team Match Review";
@@ -121,23 +122,23 @@ export function itemKey(it: { type?: unknown; description?: unknown } | Doc): st
  * stored umpire document of its slot (by description) that rated the same umpire: when the
  * slot now holds another umpire, the row starts fresh.
  */
-export function prefillReview(review: Review, stored: readonly Doc[]): Review {
+export function prefillReview(review: Review, stored: readonly ReviewDoc[]): Review {
   if (!review.reviewType || review.items.length === 0) return review;
   const mine = stored.filter((d) => d.reviewType === review.reviewType);
   const items = review.items.map((it) => {
-    let found: Doc | undefined;
+    let found: ReviewDoc | undefined;
     for (const d of mine) {
       if (d.type !== it.type) continue;
       if (it.type === "umpire" && (umpireSlot(d.description) !== umpireSlot(it.description) || idText(d.itemId) !== idText(it.itemId))) continue;
       found = d;
     }
-    return found ? ({ ...found } as ReviewItem) : it;
+    return found ? { ...found } : it;
   });
   return { ...review, items };
 }
 
 /** Stored documents grouped by reviewer and kind, groups and documents in the order given. */
-export function groupReviews(docs: readonly Doc[]): ReviewGroup[] {
+export function groupReviews(docs: readonly ReviewDoc[]): ReviewGroup[] {
   const groups = new Map<string, ReviewGroup>();
   for (const d of docs) {
     const userId = String(d.userId ?? "");
@@ -145,13 +146,13 @@ export function groupReviews(docs: readonly Doc[]): ReviewGroup[] {
     const key = JSON.stringify([userId, reviewType]);
     let g = groups.get(key);
     if (!g) groups.set(key, (g = { userId, reviewType, items: [] }));
-    g.items.push(d as unknown as ReviewItem);
+    g.items.push(d);
   }
   return [...groups.values()];
 }
 
 /** The distinct (kind, reviewer) pairs of the stored documents, in order of first appearance. */
-export function reviewPairs(docs: readonly Doc[]): { reviewType: string; userId: string }[] {
+export function reviewPairs(docs: readonly ReviewDoc[]): { reviewType: string; userId: string }[] {
   return groupReviews(docs).map(({ reviewType, userId }) => ({ reviewType, userId }));
 }
 
@@ -173,6 +174,6 @@ export function canSubmit(items: readonly ReviewItem[], textRequiredAt: number):
 }
 
 /** Documents of one match, in the order given. */
-export function ofMatch(docs: readonly Doc[], matchId: unknown): Doc[] {
+export function ofMatch(docs: readonly ReviewDoc[], matchId: unknown): ReviewDoc[] {
   return docs.filter((d) => sameId(d.matchId, matchId));
 }

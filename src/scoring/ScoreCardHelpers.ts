@@ -4,7 +4,8 @@
 import { idText, type Id } from "../platform/ids";
 import { LOG_ID, type ExtraObject, type RunsObject, type ScoreLogDoc, type ShotPoint, type WicketObject } from "./MatchLogs";
 import { applyScoreEntry } from "./engine/apply";
-import { currentInnings, newScoreCardForMatch, type BallLegend, type Innings, type MatchDoc } from "./engine/card";
+import { currentInnings, newScoreCardForMatch, type BallLegend, type Innings } from "./engine/card";
+import type { MatchDoc } from "../shell/documents";
 
 type Entry = readonly unknown[];
 

@@ -13,17 +13,16 @@ import {
   type BattingEntry,
   type BowlingEntry,
   type Innings,
-  type PlayerDoc,
   type ScoreCard,
   type ScoringLookups,
-  type TeamDoc,
 } from "./engine/card";
+import type { PlayerDoc } from "../shell/documents";
 import { dismissalKinds, lookupTeamName, lookupTeamShortName } from "./engine/queries";
 
 /** Team and player lookups over the client's cache. */
 export const cacheLookups: ScoringLookups = {
-  team: (id) => Teams.findOne({ _id: storedId(id) }) as TeamDoc | undefined,
-  player: (id) => Players.findOne({ _id: storedId(id) }) as PlayerDoc | undefined,
+  team: (id) => Teams.findOne({ _id: storedId(id) }),
+  player: (id) => Players.findOne({ _id: storedId(id) }),
 };
 
 type Card = Pick<ScoreCard, "teams" | "innings" | "currentInningsInd" | "numOvers" | "players"> | null | undefined;
@@ -86,7 +85,7 @@ export function dismissals(a: number, b: number, c: number): number {
 
 export function getTournamentName(tournamentId: Id | null | undefined): string | undefined {
   if (tournamentId == null) return undefined;
-  const t = Tournaments.findOne({ _id: storedId(tournamentId) }) as { name?: string } | undefined;
+  const t = Tournaments.findOne({ _id: storedId(tournamentId) });
   return t?.name;
 }
 
@@ -295,10 +294,10 @@ export function getTeamBPlayers(card: Card): ListedPlayer[] {
 function squad(side: "teamA" | "teamB"): Doc[] {
   const matchId = Session.get("matchId");
   if (matchId == null) return [];
-  const match = Matches.findOne({ _id: storedId(matchId) }) as { season?: string; teamA?: Id; teamB?: Id } | undefined;
+  const match = Matches.findOne({ _id: storedId(matchId) });
   const teamId = match?.[side];
   if (!match || teamId == null) return [];
-  const team = Teams.findOne({ _id: storedId(teamId) }) as { seasons?: Record<string, Id[]> } | undefined;
+  const team = Teams.findOne({ _id: storedId(teamId) });
   // Until the team arrives there is nothing to say about its squad.
   if (!team) return [];
   const ids = match.season !== undefined ? team.seasons?.[match.season] : undefined;

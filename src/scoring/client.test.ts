@@ -7,14 +7,14 @@ import fs from "node:fs";
 import path from "node:path";
 import WebSocket from "ws";
 import { ObjectId } from "bson";
-import { parse, stringify, type Doc } from "../platform/protocol";
+import { parse, stringify } from "../platform/protocol";
 import { startServerProcess, type ServerProcess } from "../platform/testing/serverProcess";
 import { startConnection, subscribe, type SocketFactory } from "../platform/client/index";
 import type { Connection, TokenStorage } from "../platform/client/connection";
 import { alertState, answerDialog } from "../platform/client/alerts";
 import { Session } from "../platform/client/session";
 import { deviceStorage } from "../platform/client/storage";
-import { LocalScoreCard, LocalScoreLog, ScoreCards, ScoreLogs } from "../shell/collections";
+import { LocalScoreCard, LocalScoreLog, ScoreCards, ScoreLogs } from "./collections";
 import { cricsheetToScoreLog, type CricsheetMatch } from "./testing/cricsheet";
 import {
   ballByBallEntry,
@@ -28,7 +28,8 @@ import {
   tossEntry,
   type ScoreLogEntry,
 } from "./MatchLogs";
-import { type MatchDoc, type ScoreCard } from "./engine/card";
+import { type ScoreCard } from "./engine/card";
+import type { MatchDoc } from "../shell/documents";
 import { replayScoreLog } from "./engine/replay";
 import { testMatch } from "./testing/testkit";
 import {
@@ -77,9 +78,9 @@ function hex(id: unknown): string {
 }
 
 const local = (id: ObjectId) => LocalScoreCard.findOne({ _id: id }) as ScoreCard;
-const localLogs = (id: ObjectId) => (LocalScoreLog.findOne({ _id: id }) as unknown as { logs: ScoreLogEntry[] }).logs;
-const cached = (id: ObjectId) => ScoreCards.findOne({ _id: id }) as ScoreCard | undefined;
-const cachedLogs = (id: ObjectId) => (ScoreLogs.findOne({ _id: id }) as { logs: ScoreLogEntry[] } | undefined)?.logs;
+const localLogs = (id: ObjectId) => LocalScoreLog.findOne({ _id: id })!.logs;
+const cached = (id: ObjectId) => ScoreCards.findOne({ _id: id });
+const cachedLogs = (id: ObjectId) => ScoreLogs.findOne({ _id: id })?.logs;
 
 /** Starts a card as the toss does and copies it into the working copies as the scoring page does. */
 async function openCard(match: MatchDoc, options: { keepOthers?: boolean } = {}): Promise<ObjectId> {
@@ -96,7 +97,7 @@ async function openCard(match: MatchDoc, options: { keepOthers?: boolean } = {})
     LocalScoreCard.remove({});
     LocalScoreLog.remove({});
   }
-  LocalScoreCard.insert(card as unknown as Doc);
+  LocalScoreCard.insert(card);
   LocalScoreLog.insert({ _id: cardId, logs: cachedLogs(cardId)! });
   return cardId;
 }

@@ -5,16 +5,17 @@
 // The device copy keeps one log per card, so scoring another match never loses the unsent
 // entries of the first; a card's log is dropped once the server has confirmed all of it.
 import { CallError } from "../platform/errors";
-import { parse, stringify, type Doc } from "../platform/protocol";
+import { parse, stringify } from "../platform/protocol";
 import { blockingAlert } from "../platform/client/alerts";
 import { call, connection, registerStubs, userId } from "../platform/client/index";
 import type { Stub, StubContext } from "../platform/client/connection";
 import { Session } from "../platform/client/session";
 import { deviceStorage } from "../platform/client/storage";
-import { LocalScoreCard, LocalScoreLog, Matches } from "../shell/collections";
+import { Matches } from "../shell/collections";
+import { LocalScoreCard, LocalScoreLog, type StoredScoreCard } from "./collections";
 import { ballByBallEntry, entryClock, scoreAdjustmentEntry, type BallByBallEntry, type ScoreLogDoc, type ScoreLogEntry } from "./MatchLogs";
 import { applyScoreEntry, isApplicable } from "./engine/apply";
-import { type MatchDoc, type ScoreCard } from "./engine/card";
+import { type ScoreCard } from "./engine/card";
 import { challengeFillersDue, challengeOutcome, nextScoringScreen } from "./engine/queries";
 import { undoLastEntry } from "./engine/replay";
 import { validateScoreEntry } from "./engine/validate";
@@ -53,18 +54,18 @@ export function registerScoringStubs(): void {
 // ---------------------------------------------------------------------------------------------
 // Working copies and the device copy
 
-function localCard(cardId: Id): ScoreCard | undefined {
-  return LocalScoreCard.findOne({ _id: storedId(cardId) }) as ScoreCard | undefined;
+function localCard(cardId: Id): StoredScoreCard | undefined {
+  return LocalScoreCard.findOne({ _id: storedId(cardId) });
 }
 
 function localLog(cardId: Id): ScoreLogEntry[] {
-  return ((LocalScoreLog.findOne({ _id: storedId(cardId) }) as ScoreLogDoc | undefined)?.logs ?? []) as ScoreLogEntry[];
+  return LocalScoreLog.findOne({ _id: storedId(cardId) })?.logs ?? [];
 }
 
 function putLocalCard(card: ScoreCard, id = storedId(card._id)): void {
   const { _id, ...fields } = card;
   void _id;
-  if (!LocalScoreCard.update({ _id: id }, fields)) LocalScoreCard.insert({ ...fields, _id: id } as Doc);
+  if (!LocalScoreCard.update({ _id: id }, fields)) LocalScoreCard.insert({ ...fields, _id: id });
 }
 
 function putLocalLog(id: Id, logs: ScoreLogEntry[]): void {
@@ -263,7 +264,7 @@ export function undoLastScoreEntry(cardId: Id, now?: number): boolean {
   const time = now ?? entryClock.stamp(card);
   if (!(time > card.lastUpdated)) return false;
   // The card is rebuilt from its match's blank card, so the match must be at hand.
-  const match = Matches.findOne({ _id: storedId(card.matchId) }) as MatchDoc | undefined;
+  const match = Matches.findOne({ _id: storedId(card.matchId) });
   if (!match) return false;
   sendForCard(key, "undoOneServer", key, time);
   const undone = undoLastEntry(match, { _id: key, scorer: userId() ?? card.scorer, lastUpdated: card.lastUpdated }, localLog(key), time)!;

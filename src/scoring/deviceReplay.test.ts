@@ -11,7 +11,7 @@ import { startConnection, subscribe, type SocketFactory } from "../platform/clie
 import type { Connection, TokenStorage } from "../platform/client/connection";
 import { Session } from "../platform/client/session";
 import { deviceStorage } from "../platform/client/storage";
-import { LocalScoreCard, LocalScoreLog, ScoreCards, ScoreLogs } from "../shell/collections";
+import { LocalScoreCard, LocalScoreLog, ScoreCards, ScoreLogs } from "./collections";
 import { DEVICE_LOG_KEY, logScoreEntry, readDeviceScoreLog, registerScoringStubs, undoLastScoreEntry } from "./client";
 import { planDeviceReplay, type ReplayStep } from "./deviceReplay";
 import {
@@ -99,7 +99,7 @@ async function openPage(): Promise<Connection> {
 }
 
 const local = (id: ObjectId) => LocalScoreCard.findOne({ _id: id }) as ScoreCard;
-const localLogs = (id: ObjectId) => (LocalScoreLog.findOne({ _id: id }) as unknown as { logs: ScoreLogEntry[] }).logs;
+const localLogs = (id: ObjectId) => LocalScoreLog.findOne({ _id: id })!.logs;
 const serverLogs = (id: ObjectId) => (ScoreLogs.findOne({ _id: id }) as { logs: ScoreLogEntry[] } | undefined)?.logs;
 
 function tap(cardId: ObjectId, build: (card: ScoreCard) => ScoreLogEntry): void {

@@ -1,7 +1,7 @@
 // Offline replay: what the device logged and the server never received is sent again when the
 // scoring page opens. The device log and the server log are compared entry by entry, so an undo
 // made offline reaches the server before the entries logged after it.
-import { LocalScoreCard } from "../shell/collections";
+import { LocalScoreCard } from "./collections";
 import { storedId, type Id } from "../platform/ids";
 import { isUndoneEntry, type ScoreLogEntry } from "./MatchLogs";
 import {
@@ -11,7 +11,6 @@ import {
   readDeviceScoreLog,
   undoLastScoreEntry,
 } from "./client";
-import type { ScoreCard } from "./engine/card";
 
 /** One step of a replay: an undo the server still has to make, or an entry it lacks. */
 export type ReplayStep = { undo: true } | { entry: ScoreLogEntry };
@@ -65,7 +64,7 @@ export function replayDeviceScoreLog(cardId: Id, serverLogs: readonly ScoreLogEn
   }
   for (const step of steps) {
     if ("undo" in step) {
-      const card = LocalScoreCard.findOne({ _id: storedId(cardId) }) as ScoreCard | undefined;
+      const card = LocalScoreCard.findOne({ _id: storedId(cardId) });
       if (card) undoLastScoreEntry(cardId, card.lastUpdated + 1);
     } else logScoreEntry(step.entry, cardId, { challengeChecks: false });
   }

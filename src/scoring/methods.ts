@@ -6,11 +6,12 @@
 import { ObjectId } from "bson";
 import { CallError } from "../platform/errors";
 import { idText, sameId, storedId, type Id } from "../platform/ids";
-import type { Doc } from "../platform/protocol";
-import { AllBallByBall, Matches, ScoreCards, ScoreLogs } from "../shell/collections";
+import { Matches } from "../shell/collections";
+import { AllBallByBall, ScoreCards, ScoreLogs, type StoredScoreCard } from "./collections";
 import type { ScoreLogEntry } from "./MatchLogs";
 import { applyScoreEntry, isApplicable } from "./engine/apply";
-import { newScoreCardForMatch, type MatchDoc, type ScoreCard } from "./engine/card";
+import { newScoreCardForMatch, type ScoreCard } from "./engine/card";
+import type { MatchDoc } from "../shell/documents";
 import { undoLastEntry } from "./engine/replay";
 import { validateScoreEntry } from "./engine/validate";
 import { buildBallByBallRecords } from "./ScoreCardHelpers";
@@ -35,15 +36,13 @@ export const SCORING_ERRORS = Object.freeze({
   scoreCardNotFound: "scoreCardNotFound",
 } as const);
 
-function findMatch(id: unknown): (MatchDoc & Doc) | undefined {
+function findMatch(id: unknown): MatchDoc | undefined {
   const key = storedId(id);
-  return (Matches.findOne({ _id: key }) ?? (typeof id === "string" && id !== key ? Matches.findOne({ _id: id }) : undefined)) as
-    | (MatchDoc & Doc)
-    | undefined;
+  return Matches.findOne({ _id: key }) ?? (typeof id === "string" && id !== key ? Matches.findOne({ _id: id }) : undefined);
 }
 
-function findCard(id: unknown): (ScoreCard & Doc) | undefined {
-  return ScoreCards.findOne({ _id: storedId(id) }) as (ScoreCard & Doc) | undefined;
+function findCard(id: unknown): StoredScoreCard | undefined {
+  return ScoreCards.findOne({ _id: storedId(id) });
 }
 
 /**
@@ -70,7 +69,7 @@ function signedIn(ctx: ScoringMethodContext): string {
 }
 
 /** The card a scorer may change: it exists, it is the caller's, and it is no final card. */
-function scorersCard(ctx: ScoringMethodContext, cardId: unknown): ScoreCard & Doc {
+function scorersCard(ctx: ScoringMethodContext, cardId: unknown): StoredScoreCard {
   const userId = signedIn(ctx);
   const card = findCard(cardId);
   if (!card) throw new CallError(SCORING_ERRORS.scoreCardNotFound, "Did not find scoreCard " + idText(storedId(cardId)));
@@ -110,7 +109,7 @@ export function createScoreCard(this: ScoringMethodContext, matchId: unknown, ca
     throw new CallError(SCORING_ERRORS.scoreCardIdUsed, "A scorecard with id " + idText(cardId) + " exists already");
   }
 
-  const scorers = Array.isArray(match.scorers) ? (match.scorers as unknown[]) : [];
+  const scorers = Array.isArray(match.scorers) ? match.scorers : [];
   if (!scorers.includes(userId)) Matches.update({ _id: match._id }, { $addToSet: { scorers: userId } });
 
   for (const old of ScoreCards.find({ matchId: match._id, scorer: userId }).fetch()) {
@@ -119,8 +118,8 @@ export function createScoreCard(this: ScoringMethodContext, matchId: unknown, ca
     ScoreCards.remove({ _id: old._id });
   }
 
-  const fresh: ScoreCard = { ...newScoreCardForMatch(match), _id: cardId, scorer: userId };
-  ScoreCards.insert(fresh as unknown as Doc);
+  const fresh: StoredScoreCard = { ...newScoreCardForMatch(match), _id: cardId, scorer: userId };
+  ScoreCards.insert(fresh);
   ScoreLogs.insert({ _id: cardId, logs: [] });
   return cardId;
 }
@@ -153,7 +152,7 @@ export function undoOneServer(this: ScoringMethodContext, cardId: unknown, time:
   if (!(time > card.lastUpdated)) return;
   const match = findMatch(card.matchId);
   if (!match) throw new CallError(SCORING_ERRORS.matchNotFound, "Did not find match " + idText(card.matchId));
-  const log = ScoreLogs.findOne({ _id: card._id }) as { logs?: ScoreLogEntry[] } | undefined;
+  const log = ScoreLogs.findOne({ _id: card._id });
   const undone = undoLastEntry(match, { _id: card._id, scorer: card.scorer, lastUpdated: card.lastUpdated }, log?.logs ?? [], time)!;
   storeCard(card._id, undone.card);
   if (!ScoreLogs.update({ _id: card._id }, { $set: { logs: undone.logs } })) ScoreLogs.insert({ _id: card._id, logs: undone.logs });
@@ -175,10 +174,10 @@ export function insertBallByBallInfoForApprovedMatch(this: ScoringMethodContext,
   if (!card) throw new CallError(SCORING_ERRORS.scoreCardNotFound, "Did not find approved scoreCard " + idText(approved));
   // A card built on the final scorecard page copies nobody; its own log, if any, is the match's.
   const logId = card.clonedFrom !== undefined && card.clonedFrom !== null ? card.clonedFrom : card._id;
-  const log = ScoreLogs.findOne({ _id: storedId(logId) }) as { logs?: ScoreLogEntry[] } | undefined;
+  const log = ScoreLogs.findOne({ _id: storedId(logId) });
   const records = log?.logs ? buildBallByBallRecords(match, log.logs) : [];
   AllBallByBall.remove({ matchId: match._id });
-  for (const record of records) AllBallByBall.insert(record as unknown as Doc);
+  for (const record of records) AllBallByBall.insert(record);
 }
 
 /** The four method bodies by name, for the client's stubs and the server's registry. */

@@ -18,14 +18,10 @@ describe("collections", () => {
   const table: [string, string | null, "OBJECT" | "STRING"][] = [
     ["Reviews", "review", "OBJECT"],
     ["Scorer", "scorers", "OBJECT"],
-    ["ScoreCards", "scoreCards", "STRING"],
-    ["IntermEditedScoreCards", "intermeditedscoreCards", "STRING"],
-    ["ScoreLogs", "scoreLogs", "STRING"],
     ["Matches", "matches", "STRING"],
     ["Teams", "teams", "OBJECT"],
     ["Players", "players", "OBJECT"],
     ["PlayerTeamRecords", "playerSeasonTeams", "OBJECT"],
-    ["AllBallByBall", "allBallByBall", "OBJECT"],
     ["Champions", "champions", "OBJECT"],
     ["Championships", "Championships", "STRING"],
     ["BattingInnings", "battingInnings", "OBJECT"],
@@ -37,11 +33,6 @@ describe("collections", () => {
     ["PlayerRecords", "playerRecords", "OBJECT"],
     ["Tournaments", "tournament", "OBJECT"],
     ["TeamsTournaments", "tournament_teams", "OBJECT"],
-    ["LocalScoreCard", null, "OBJECT"],
-    ["EditableScoreCard", null, "OBJECT"],
-    ["LocalScoreLog", null, "OBJECT"],
-    ["ChartData", null, "OBJECT"],
-    ["SelectedPlayers", null, "OBJECT"],
     ["Availability", "availability", "OBJECT"],
     ["PollOptions", "poll_options", "STRING"],
     ["Polls", "polls", "STRING"],
@@ -82,7 +73,7 @@ describe("collections", () => {
 
   it("finds a match by the object id rebuilt from its 24-digit text, not by the bare text", () => {
     const id = new ObjectId();
-    C.Matches.insert({ _id: id, teamA: "x" });
+    C.Matches.insert({ _id: id, teamA: "x", teamB: "y" });
     const text = id.toHexString();
     expect(C.Matches.findOne(toObjectId(text))?._id).toEqual(id);
     expect(C.Matches.findOne(text)).toBeUndefined();

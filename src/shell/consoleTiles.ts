@@ -1,6 +1,6 @@
 // The tiles of the league administration console, in their order, with the site
 // configuration switch that shows each optional one.
-import type { SiteConfigDoc } from "./collections";
+import type { SiteConfigDoc } from "./documents";
 import { switchOn, type OffSwitch, type OnSwitch } from "./settings";
 
 export interface ConsoleTile {

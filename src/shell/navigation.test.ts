@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { GLOBAL_GROUP } from "../platform/accounts";
-import { isSafeLinkAddress, navigationScope, visibleLinks, type NavigationItemDoc } from "./navigation";
+import type { NavigationItemDoc } from "./documents";
+import { isSafeLinkAddress, navigationScope, visibleLinks } from "./navigation";
 
 const links = [
   { heading: "P", url: "/p", isActive: true, visibility: "Public" },

@@ -1,30 +1,10 @@
 // Navigation items as both sides read them: which links a user may see, which addresses may
 // be saved and drawn, and the scope a header takes its items from.
 import { hasRole, type UserDoc } from "../platform/accounts";
-import type { Doc } from "../platform/protocol";
-import type { SiteConfigDoc } from "./collections";
+import type { NavigationItemDoc, NavLink, SiteConfigDoc } from "./documents";
 
 export type Visibility = "Public" | "Private" | "Admin";
 export const VISIBILITY_LEVELS: readonly Visibility[] = ["Public", "Private", "Admin"];
-
-export interface NavLink {
-  heading?: string;
-  url?: string;
-  isActive?: boolean;
-  visibility?: string;
-}
-
-export interface NavigationItemDoc extends Doc {
-  heading?: string;
-  url?: string;
-  order?: string;
-  isActive?: boolean;
-  visibility?: string;
-  isFixed?: boolean;
-  clubId?: string;
-  clubSlug?: string;
-  links?: NavLink[];
-}
 
 /** The role group of a club. */
 export function clubGroup(clubSlug: string): string {

@@ -1,6 +1,7 @@
 // Readers of the site configuration document. Every layout waits for it, so pages may call
 // these at once; read inside a computed they follow changes of the document.
-import { SiteConfig, type LayoutConfig, type SiteConfigDoc } from "./collections";
+import { SiteConfig } from "./collections";
+import type { LayoutConfig, SiteConfigDoc } from "./documents";
 
 /** The league's configuration document: the first (only) one held. */
 export function siteConfig(): SiteConfigDoc | undefined {

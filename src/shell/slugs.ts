@@ -314,7 +314,7 @@ export function friendlySlugs(coll: Collection, input: SlugOptionsInput | SlugOp
 
   /** The modifier with the slug of the document an upsert would create added. */
   function creationModifier(selector: SelectorArg, modifier: Record<string, unknown>, minIndex: number) {
-    const base = { _id: "new", ...selectorEqualities(normalizeSelector(selector)) } as Doc;
+    const base: Doc = { _id: "new", ...selectorEqualities(normalizeSelector(selector)) };
     const created = applyModifier(base, modifier, true);
     const { fields, indexes } = forNew(created, minIndex);
     if (Object.keys(fields).length === 0) return { modifier, indexes };

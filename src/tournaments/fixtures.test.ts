@@ -8,14 +8,14 @@ import {
   fixtureStatus,
   mayDeleteFixture,
   umpiresText,
-  type FixtureDoc,
 } from "./fixtures";
+import type { MatchDoc } from "../shell/documents";
 
-const fixture = (fields: Partial<FixtureDoc>): FixtureDoc => ({ _id: new ObjectId(), ...fields });
+const fixture = (fields: Partial<MatchDoc>): MatchDoc => ({ _id: new ObjectId(), teamA: new ObjectId(), teamB: new ObjectId(), ...fields });
 const card = new ObjectId();
 
 describe("status and delete rules", () => {
-  const CASES: [string, Partial<FixtureDoc>, string, boolean][] = [
+  const CASES: [string, Partial<MatchDoc>, string, boolean][] = [
     ["untouched", { scoreCardApproved: false }, "", true],
     ["approved", { scoreCardApproved: card, scorecardState: "approved", editableScoreCard: card }, "Approved", false],
     ["a final card saved", { scorecardState: "saved", editableScoreCard: card }, "Submitted", false],
@@ -41,7 +41,7 @@ describe("umpires cell", () => {
     ["an umpire not cached", [a, new ObjectId()], "Ash & "],
     ["none", undefined, ""],
   ])("%s", (_, umpires, text) => {
-    expect(umpiresText(fixture({ umpires: umpires as FixtureDoc["umpires"] }), last)).toBe(text);
+    expect(umpiresText(fixture({ umpires: umpires as MatchDoc["umpires"] }), last)).toBe(text);
   });
 });
 

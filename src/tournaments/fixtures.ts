@@ -3,6 +3,7 @@
 import dayjs from "dayjs";
 import { idText, isIdLike, type Id } from "../platform/ids";
 import type { Doc } from "../platform/protocol";
+import type { MatchDoc, OfficialDoc, TournamentDoc } from "../shell/documents";
 import { liveSummarySnippet } from "../shell/embed";
 
 /** What the fixtures form sends to `insertMatch` and `updateMatch`, keys in this order. */
@@ -34,51 +35,6 @@ export const FORM_FIELDS = [
   "placeholderText",
 ] as const satisfies readonly (keyof FixtureDocument)[];
 
-/** A stored fixture, with the fields this page reads. */
-export interface FixtureDoc extends Doc {
-  tournament?: Id;
-  division?: string;
-  teamA?: Id;
-  teamB?: Id;
-  venue?: Id;
-  matchDate?: Date;
-  umpires?: (Id | null)[];
-  assignedScorer?: Id | "";
-  playoff?: boolean;
-  placeholderText?: string;
-  scoreCardApproved?: Id | false;
-  editableScoreCard?: Id;
-  scorecardState?: string;
-  /** Absent until the first scorer starts; the delete and status rules rely on the absence. */
-  scorers?: string[];
-}
-
-/** A team's place in a tournament. */
-export interface TeamPlace {
-  teamId: Id;
-  division: string;
-  group?: string;
-}
-
-/** A stored tournament, with the fields the fixtures page and methods read. */
-export interface TournamentDoc extends Doc {
-  name?: string;
-  season?: string | number;
-  divisionNames?: string[];
-  teams?: TeamPlace[];
-  hasScorer?: boolean;
-  matchOvers?: number | string;
-  minPlayers?: number | string;
-}
-
-/** An umpire or scorer record. */
-export interface OfficialDoc extends Doc {
-  firstName?: string;
-  lastName?: string;
-  /** The linked user's account id; "0" or absent while linked to nobody. */
-  uid?: string;
-}
-
 /** Of a final scorecard: the editor's timing flags. */
 export interface TimingCardDoc extends Doc {
   matchId?: Id;
@@ -88,15 +44,15 @@ export interface TimingCardDoc extends Doc {
 /** Set: any id at all (false, null, "" and absence name nothing). */
 export const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== "";
 
-export const isApproved = (match: FixtureDoc): boolean => isSet(match.scoreCardApproved);
+export const isApproved = (match: MatchDoc): boolean => isSet(match.scoreCardApproved);
 
 /** Only a fixture nobody has started, that has no final card and is not approved, may go. */
-export function mayDeleteFixture(match: FixtureDoc): boolean {
+export function mayDeleteFixture(match: MatchDoc): boolean {
   return !isApproved(match) && !("scorers" in match) && !isSet(match.editableScoreCard);
 }
 
 /** The list's status text; `userName` names a scorer by account id. */
-export function fixtureStatus(match: FixtureDoc, userName: (id: string) => string): string {
+export function fixtureStatus(match: MatchDoc, userName: (id: string) => string): string {
   if (isApproved(match)) return "Approved";
   if (isSet(match.scorecardState)) return "Submitted";
   if (isSet(match.editableScoreCard)) return "Working on Scorecard";
@@ -108,7 +64,7 @@ export function fixtureStatus(match: FixtureDoc, userName: (id: string) => strin
 }
 
 /** The umpires' last names; empty without a first umpire, even when a second is set. */
-export function umpiresText(match: FixtureDoc, lastName: (id: Id) => string): string {
+export function umpiresText(match: MatchDoc, lastName: (id: Id) => string): string {
   const [first, second] = Array.isArray(match.umpires) ? match.umpires : [];
   if (!isSet(first)) return "";
   let text = lastName(first as Id);
@@ -137,7 +93,7 @@ export function dateFromInput(value: string): Date | undefined {
 }
 
 /** The fixture's final card: the approved one, else the one being edited; never a scorer's. */
-export function finalCardOf<T extends TimingCardDoc>(match: FixtureDoc, cards: readonly T[]): T | undefined {
+export function finalCardOf<T extends TimingCardDoc>(match: MatchDoc, cards: readonly T[]): T | undefined {
   for (const id of [match.scoreCardApproved, match.editableScoreCard]) {
     if (!isSet(id)) continue;
     const card = cards.find((c) => idText(c._id) === idText(id) && (c.matchId === undefined || idText(c.matchId) === idText(match._id)));
@@ -159,7 +115,7 @@ export function linkedUserOf(record: OfficialDoc | undefined): string | undefine
 }
 
 /** The assigned scorer's record id as text, "" for none. */
-export function assignedScorerText(match: FixtureDoc): string {
+export function assignedScorerText(match: MatchDoc): string {
   return isIdLike(match.assignedScorer) ? idText(match.assignedScorer) : "";
 }
 

@@ -2,37 +2,8 @@
 // structure as both sides read them, and the rules of the form's numbers and default names.
 import type { Id } from "../platform/ids";
 import type { Doc } from "../platform/protocol";
+import type { TeamPlace, TournamentDoc } from "../shell/documents";
 
-/** A team's place in a tournament, set by the team entries. */
-export interface TeamPlace {
-  teamId: Id;
-  division: string;
-  group: string;
-}
-
-/** A stored tournament (`Tournaments`). */
-export interface TournamentDoc extends Doc {
-  name?: string;
-  director?: string;
-  season?: string;
-  divisions?: number | string;
-  divisionNames?: string[];
-  groups?: number | string;
-  groupNames?: string[];
-  teams?: TeamPlace[];
-  winPoints?: number;
-  drawPoints?: number;
-  matchOvers?: number;
-  minPlayers?: number;
-  isActive?: boolean;
-  hasScorer?: boolean;
-  hasPenaltyPoints?: boolean;
-  onFieldPlayerAddition?: boolean;
-  NBRuns?: boolean;
-  LBRuns?: boolean;
-  LBW?: boolean;
-  enablePointSystem?: boolean;
-}
 
 export type PointGroup = "batting" | "bowling" | "fielding";
 

@@ -12,7 +12,7 @@ import {
   type FindOptions,
   type Selector,
 } from "../query";
-import type { Collection, CollectionDriver, UpdateOptions, UpsertResult } from "../collection";
+import type { AnyCollection, CollectionDriver, UpdateOptions, UpsertResult } from "../collection";
 
 /** What a method simulation records so the server's version can replace its writes later. */
 export interface SimulationScope {
@@ -178,7 +178,7 @@ export class ClientStore implements CollectionDriver {
 
   serverAdded(id: Id, fields: Record<string, unknown> = {}): void {
     const t = this.serverTarget(idKey(id));
-    t.set({ ...fields, _id: id } as Doc);
+    t.set({ ...fields, _id: id });
   }
 
   serverChanged(id: Id, fields: Record<string, unknown> = {}, cleared: string[] = []): void {
@@ -264,7 +264,7 @@ export class ClientCache {
     return s;
   }
 
-  driverFor(coll: Collection): CollectionDriver {
+  driverFor(coll: AnyCollection): CollectionDriver {
     if (coll.name === null) return new ClientStore(null, () => coll.newId());
     const s = this.store(coll.name);
     s.newId = () => coll.newId();

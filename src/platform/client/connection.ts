@@ -325,7 +325,7 @@ export class Connection {
         this.shadow.set(collection, m);
       }
       const key = idKey(id);
-      if (msg.msg === "added") m.set(key, { ...fields, _id: id } as Doc);
+      if (msg.msg === "added") m.set(key, { ...fields, _id: id });
       else if (msg.msg === "changed") {
         const d = m.get(key);
         if (d) {

@@ -1,7 +1,7 @@
 // The server side of the data connection: sessions, subscriptions, methods.
 import crypto from "node:crypto";
 import { CallError } from "../errors";
-import { Cursor } from "../collection";
+import { Cursor, type Identified } from "../collection";
 import type { Id } from "../ids";
 import { PROTOCOL_VERSION, parse, randomToken, stringify, type MethodError } from "../protocol";
 import { MergeBox } from "./mergeBox";
@@ -45,7 +45,7 @@ export interface PublicationContext {
   onStop(fn: () => void): void;
 }
 
-type PublishResult = Cursor | Cursor[] | void | undefined;
+type PublishResult = Cursor<Identified> | Cursor<Identified>[] | void | undefined;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type PublicationHandler = (this: PublicationContext, ...args: any[]) => PublishResult | Promise<PublishResult>;
 
@@ -169,7 +169,7 @@ class Subscription implements PublicationContext {
     }
   }
 
-  private observeCursor(cursor: Cursor): void {
+  private observeCursor(cursor: Cursor<Identified>): void {
     const name = cursor.collection.name;
     if (!name) throw new Error("A client-only collection cannot be published");
     const coll = this.conn.registry.store.collection(name);

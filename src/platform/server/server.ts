@@ -7,7 +7,7 @@ import crypto from "node:crypto";
 import zlib from "node:zlib";
 import { promisify } from "node:util";
 import { WebSocketServer } from "ws";
-import { setDriverFactory, type Collection, type CollectionDriver } from "../collection";
+import { setDriverFactory, type AnyCollection, type CollectionDriver } from "../collection";
 import type { Id } from "../ids";
 import type { Doc } from "../protocol";
 import type { FindOptions, Selector } from "../query";
@@ -114,7 +114,7 @@ export class LeagueServer {
   /** Makes shared collection declarations read and write this server's store. */
   installCollections(): void {
     const local = new SqliteStore(":memory:");
-    setDriverFactory((coll: Collection): CollectionDriver => {
+    setDriverFactory((coll: AnyCollection): CollectionDriver => {
       const target = coll.name === null ? local.collection("local_" + Math.random().toString(36).slice(2)) : this.store.collection(coll.name);
       if (coll.name !== null && this.store instanceof SqliteStore) this.store.setIdMaker(coll.name, () => coll.newId());
       return wrapDriver(target, coll);
@@ -316,7 +316,7 @@ export class LeagueServer {
 }
 
 /** Gives shared code copies it may change freely, and new documents their id kind. */
-function wrapDriver(target: CollectionDriver, coll: Collection): CollectionDriver {
+function wrapDriver(target: CollectionDriver, coll: AnyCollection): CollectionDriver {
   return {
     find: (s: Selector, o: FindOptions) => target.find(s, o),
     findOne: (s: Selector, o: FindOptions) => target.findOne(s, o),

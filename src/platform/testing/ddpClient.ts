@@ -4,6 +4,9 @@ import { parse, stringify } from "../protocol";
 
 type Msg = Record<string, unknown> & { msg: string };
 
+// generous: a test may send hundreds of calls at once, each answered after a synced commit
+const WAIT_MS = 20000;
+
 export class RawClient {
   readonly messages: Msg[] = [];
   private ws!: WebSocket;
@@ -49,14 +52,14 @@ export class RawClient {
   }
 
   /** Resolves with the first message, already received or still to come, that passes. */
-  waitFor(test: (m: Msg) => boolean, timeoutMs = 5000): Promise<Msg> {
+  waitFor(test: (m: Msg) => boolean, timeoutMs = WAIT_MS): Promise<Msg> {
     const seen = this.messages.find(test);
     if (seen) return Promise.resolve(seen);
     return this.next(test, timeoutMs);
   }
 
   /** Resolves with the next message to come that passes. */
-  next(test: (m: Msg) => boolean, timeoutMs = 5000): Promise<Msg> {
+  next(test: (m: Msg) => boolean, timeoutMs = WAIT_MS): Promise<Msg> {
     return new Promise((resolve, reject) => {
       const w = { test, resolve: (m: Msg) => (clearTimeout(timer), resolve(m)) };
       const timer = setTimeout(() => {

@@ -10,19 +10,8 @@ import { clone, type Doc } from "../../platform/protocol";
 import type { RawClient } from "../../platform/testing/ddpClient";
 import { addUserToRoles, createUserAccount } from "../../platform/server/accounts";
 import { installAccountService } from "../../platform/server/accountService";
-import {
-  AllBallByBall,
-  ClubTeams,
-  Grounds,
-  Matches,
-  Players,
-  ScoreCards,
-  ScoreLogs,
-  Scorer as ScorerRecords,
-  Teams,
-  Umpire,
-  UserPrivilege,
-} from "../../shell/collections";
+import { ClubTeams, Grounds, Matches, Players, Scorer as ScorerRecords, Teams, Umpire, UserPrivilege } from "../../shell/collections";
+import { AllBallByBall, ScoreCards, ScoreLogs, type StoredScoreCard } from "../../scoring/collections";
 import { LOG_ID } from "../../scoring/MatchLogs";
 import { Scorer, testMatch, type TestMatch } from "../../scoring/testing/testkit";
 import { scorerCardSelector } from "../../scoring/server/publications";
@@ -475,13 +464,13 @@ describe("saveFinalScoreCard: the stored card", () => {
     expect((inn.batting as Doc[]).length).toBeGreaterThan(2);
     expect((await as.siteAdmin.call("saveFinalScoreCard", card, "saved")).error).toBeUndefined();
     const stored = ScoreCards.findOne({ _id: card._id })!;
-    for (const i of stored.innings as Doc[]) {
-      expect((i.batting as Doc[]).every((r) => r.batsman !== null)).toBe(true);
-      expect((i.bowling as Doc[]).every((r) => r.bowler !== null && (r.overs !== 0 || r.balls !== 0))).toBe(true);
+    for (const i of stored.innings) {
+      expect(i.batting.every((r) => r.batsman !== null)).toBe(true);
+      expect(i.bowling.every((r) => r.bowler !== null && (r.overs !== 0 || r.balls !== 0))).toBe(true);
     }
     // the rows the scorer's card had are all kept
     const scored = ScoreCards.findOne({ _id: cardId })!;
-    const batsmen = (c: Doc) => ((c.innings as Doc[])[0].batting as Doc[]).map((r) => String(r.batsman));
+    const batsmen = (c: StoredScoreCard) => c.innings[0].batting.map((r) => String(r.batsman));
     expect(batsmen(stored).slice(0, batsmen(scored).length)).toEqual(batsmen(scored));
   });
 });

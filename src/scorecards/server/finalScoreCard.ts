@@ -12,7 +12,8 @@ import { sendMail } from "../../platform/server/mail";
 import { log } from "../../platform/server/log";
 import { requireRole, requireSignedIn, ACCESS_DENIED } from "../../shell/server/guards";
 import { isSiteAdmin } from "../../shell/server/rights";
-import { AllBallByBall, ClubTeams, Matches, Players, ScoreCards, Scorer, Teams, Umpire } from "../../shell/collections";
+import { ClubTeams, Matches, Players, Scorer, Teams, Umpire } from "../../shell/collections";
+import { AllBallByBall, ScoreCards, type StoredScoreCard } from "../../scoring/collections";
 import { prettifyDateTime } from "../../shell/helpers/dates";
 import { getUserName } from "../../shell/helpers/users";
 import { idText, sameId, storedId } from "../../platform/ids";
@@ -20,6 +21,7 @@ import { isFinalScoreCard } from "../../scoring/methods";
 import { insertBallByBallInfo, MAX_SCORE_CARD_SIZE } from "../../scoring/server/index";
 import { callLimit, MAIL_CALLS } from "../../platform/server/rateLimit";
 import type { ScoreCard } from "../../scoring/engine/card";
+import type { ClubTeamDoc, MatchDoc, OfficialDoc } from "../../shell/documents";
 import { trimScoreCard } from "../EditableScoreCard";
 
 const IdArg = Match.OneOf(ObjectId, Match.IdText);
@@ -47,35 +49,38 @@ const present = (v: unknown): boolean => v !== undefined && v !== null && v !== 
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 /** The user behind an official's record (`Umpire` or `Scorer`): its `uid`, when linked. */
-function linkedUser(record: Doc | undefined): string | undefined {
+function linkedUser(record: OfficialDoc | undefined): string | undefined {
   const uid = record?.uid;
   return typeof uid === "string" && uid !== "" && uid !== "0" ? uid : undefined;
 }
 
 /** The club teams that stand for a league team. */
-function clubTeamsOf(teamId: unknown): Doc[] {
+function clubTeamsOf(teamId: unknown): ClubTeamDoc[] {
   if (!present(teamId)) return [];
   const hex = idText(teamId).toLowerCase();
-  return ClubTeams.find({ linked_team: { $in: [hex, storedId(hex)] } }).fetch() as Doc[];
+  return ClubTeams.find({ linked_team: { $in: [hex, storedId(hex)] } }).fetch();
 }
+
+/** What the rights read of a match; a publication may hold only these fields. */
+type MatchOfficials = Pick<MatchDoc, "_id"> & Partial<Pick<MatchDoc, "umpires" | "scorers" | "assignedScorer" | "teamA" | "teamB">>;
 
 /**
  * May save or submit the match's final scorecard: a site administrator, an umpire of the match
  * (role "umpire"), its assigned scorer (role "scorer"), or an administrator of a club whose team
  * plays in it. Having scored the match is no right: anyone signed in may start a card.
  */
-export function maySaveFinalCard(userId: string | null | undefined, match: Doc): boolean {
+export function maySaveFinalCard(userId: string | null | undefined, match: MatchOfficials): boolean {
   if (!userId) return false;
   if (isSiteAdmin(userId)) return true;
   if (userIsInRole(userId, "umpire")) {
     for (const u of list(match.umpires)) {
-      if (present(u) && linkedUser(Umpire.findOne({ _id: storedId(u) }) as Doc | undefined) === userId) return true;
+      if (present(u) && linkedUser(Umpire.findOne({ _id: storedId(u) })) === userId) return true;
     }
   }
   if (
     userIsInRole(userId, "scorer", GLOBAL_GROUP) &&
     present(match.assignedScorer) &&
-    linkedUser(Scorer.findOne({ _id: storedId(match.assignedScorer) }) as Doc | undefined) === userId
+    linkedUser(Scorer.findOne({ _id: storedId(match.assignedScorer) })) === userId
   ) {
     return true;
   }
@@ -89,7 +94,7 @@ export function maySaveFinalCard(userId: string | null | undefined, match: Doc):
 }
 
 /** May follow the match's cards on the final scorecard page. */
-export function mayReviewMatchCards(userId: string | null | undefined, match: Doc): boolean {
+export function mayReviewMatchCards(userId: string | null | undefined, match: MatchOfficials): boolean {
   return !!userId && (userIsInRole(userId, "admin") || maySaveFinalCard(userId, match));
 }
 
@@ -126,7 +131,7 @@ function checkKeys(value: unknown, depth = 0): void {
 }
 
 /** Refuses a card that cannot be right. */
-function checkCard(card: Doc, match: Doc): void {
+function checkCard(card: Doc, match: MatchDoc): void {
   checkKeys(card);
   if (present(card.winningTeam) && !sameId(card.winningTeam, match.teamA) && !sameId(card.winningTeam, match.teamB)) {
     refuse("The winning team does not play in this match");
@@ -156,7 +161,7 @@ function checkCard(card: Doc, match: Doc): void {
   }
   if (present(card.clonedFrom)) {
     if (!Match.test(card.clonedFrom, IdArg)) refuse("The card it was copied from is not a card id");
-    const source = ScoreCards.findOne({ _id: storedId(card.clonedFrom) }, { fields: { matchId: 1 } }) as Doc | undefined;
+    const source = ScoreCards.findOne({ _id: storedId(card.clonedFrom) }, { fields: { matchId: 1 } });
     if (source && !sameId(source.matchId, match._id)) refuse("The card it was copied from belongs to another match");
   }
 }
@@ -186,10 +191,10 @@ function commentTrail(stored: unknown[], sent: unknown[], userId: string, status
 }
 
 /** The card the match names as its final one: the approved card, else the saved one. */
-function namedFinalCard(match: Doc): Doc | undefined {
+function namedFinalCard(match: MatchDoc): StoredScoreCard | undefined {
   for (const id of [match.scoreCardApproved, match.editableScoreCard]) {
     if (present(id) && id !== false) {
-      const card = ScoreCards.findOne({ _id: storedId(id) }) as Doc | undefined;
+      const card = ScoreCards.findOne({ _id: storedId(id) });
       if (card) return card;
     }
   }
@@ -199,8 +204,8 @@ function namedFinalCard(match: Doc): Doc | undefined {
 /** A team captain's address: the captain's player record, else the linked club team's manager. */
 function captainAddress(teamId: unknown): string | undefined {
   if (!present(teamId)) return undefined;
-  const team = Teams.findOne({ _id: storedId(teamId) }) as Doc | undefined;
-  const player = present(team?.captain) ? (Players.findOne({ _id: storedId(team!.captain) }) as Doc | undefined) : undefined;
+  const captain = Teams.findOne({ _id: storedId(teamId) })?.captain;
+  const player = present(captain) ? Players.findOne({ _id: storedId(captain) }) : undefined;
   if (typeof player?.email === "string" && player.email.includes("@")) return player.email;
   for (const clubTeam of clubTeamsOf(teamId)) {
     if (typeof clubTeam.manager_email === "string" && clubTeam.manager_email.includes("@")) return clubTeam.manager_email;
@@ -209,11 +214,11 @@ function captainAddress(teamId: unknown): string | undefined {
 }
 
 function teamName(teamId: unknown): string {
-  const team = present(teamId) ? (Teams.findOne({ _id: storedId(teamId) }) as Doc | undefined) : undefined;
+  const team = present(teamId) ? Teams.findOne({ _id: storedId(teamId) }) : undefined;
   return typeof team?.name === "string" ? team.name : "";
 }
 
-async function mailCaptains(match: Doc, comment: string): Promise<void> {
+async function mailCaptains(match: MatchDoc, comment: string): Promise<void> {
   const to = [...new Set([captainAddress(match.teamA), captainAddress(match.teamB)].filter((a): a is string => a !== undefined))];
   if (to.length === 0) {
     log("warn", "No captain's address for a disapproved scorecard", { match: idText(match._id) });
@@ -234,7 +239,7 @@ async function mailCaptains(match: Doc, comment: string): Promise<void> {
   }
 }
 
-const isApproved = (match: Doc): boolean => present(match.scoreCardApproved) && match.scoreCardApproved !== false;
+const isApproved = (match: MatchDoc): boolean => present(match.scoreCardApproved) && match.scoreCardApproved !== false;
 
 /** A disapproval mails the captains. */
 const disapprovalCalls = callLimit(MAIL_CALLS, "Too many disapprovals");
@@ -247,8 +252,9 @@ export function registerFinalScoreCard(server: LeagueServer): void {
       check(status, StatusArg);
       const userId = requireSignedIn(this.userId);
       const action = status as FinalCardStatus;
-      const sent = card as Doc;
-      const match = Matches.findOne({ _id: storedId(sent.matchId) }) as Doc | undefined;
+      // the caller's card: what it holds is checked field by field below, before anything is stored
+      const sent = card as StoredScoreCard;
+      const match = Matches.findOne({ _id: storedId(sent.matchId) });
       if (!match) throw new CallError(404, "Did not find the match");
       if (action === "approved" || action === "disapprove") requireRole(userId, "admin");
       else if (!maySaveFinalCard(userId, match)) throw new CallError(403, ACCESS_DENIED);
@@ -257,7 +263,7 @@ export function registerFinalScoreCard(server: LeagueServer): void {
       if (action === "disapprove") disapprovalCalls(this.connection);
 
       const cardId = storedId(sent._id);
-      const stored = ScoreCards.findOne({ _id: cardId }) as Doc | undefined;
+      const stored = ScoreCards.findOne({ _id: cardId });
       if (stored && (!sameId(stored.matchId, match._id) || !isFinalScoreCard(stored, match))) {
         throw new CallError(403, "That card is not this match's final scorecard");
       }
@@ -267,17 +273,17 @@ export function registerFinalScoreCard(server: LeagueServer): void {
 
       const { _id, ...fields } = sent;
       void _id;
-      const doc: Doc = {
+      const doc: StoredScoreCard = {
         ...fields,
         _id: cardId,
         matchId: match._id,
         // always marked final, so no scorer's lookup finds it; a card built by hand copies itself
         clonedFrom: present(sent.clonedFrom) ? storedId(sent.clonedFrom) : cardId,
         commitComments: trail,
-        ...(action === "submitted" ? { state: "Submitted" } : {}),
+        ...(action === "submitted" ? { state: "Submitted" as const } : {}),
       };
       // stored without the editor's empty rows; the page pads the card again when it opens it
-      trimScoreCard(doc as unknown as ScoreCard);
+      trimScoreCard(doc);
       const set: Record<string, unknown> = { editableScoreCard: cardId, scorecardState: MATCH_STATE[action] };
       if (action === "approved") {
         set.scoreCardApproved = cardId;

@@ -8,7 +8,8 @@ import type { PublicationContext } from "../../platform/server/ddp";
 import { publishJoin } from "../../platform/server/join";
 import type { LeagueServer } from "../../platform/server/server";
 import { isSiteAdmin } from "../../shell/server/rights";
-import { LiveStreams, Matches, ScoreCards, Umpire } from "../../shell/collections";
+import { LiveStreams, Matches, Umpire } from "../../shell/collections";
+import { ScoreCards } from "../../scoring/collections";
 import {
   GROUND_NAME_FIELDS,
   LIVE_CARD_FIELDS,

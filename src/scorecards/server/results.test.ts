@@ -3,7 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ObjectId } from "bson";
 import type { Doc } from "../../platform/protocol";
-import { Grounds, Matches, Players, ScoreCards, Teams } from "../../shell/collections";
+import type { MatchDoc } from "../../shell/documents";
+import { Grounds, Matches, Players, Teams } from "../../shell/collections";
+import { ScoreCards } from "../../scoring/collections";
 import { startTestLeague, type TestLeague } from "../testing/testLeague";
 
 const DAY = 86_400_000;
@@ -14,7 +16,7 @@ const keys = (doc: Record<string, unknown> | undefined) => Object.keys(doc ?? {}
 const hex = (id: unknown) => (id as ObjectId).toHexString();
 
 interface Stored {
-  match: Doc & { _id: ObjectId };
+  match: MatchDoc & { _id: ObjectId };
   teamA: ObjectId;
   teamB: ObjectId;
   ground: ObjectId;
@@ -30,8 +32,8 @@ function addMatch(at: number, extra: Record<string, unknown> = {}): Stored {
   Teams.insert({ _id: teamB, name: "Bravo", abbreviation: "BRV" });
   Grounds.insert({ _id: ground, name: "Oval", notes: "gate code 1234" });
   Players.insert({ _id: player, firstName: "Ann", lastName: "Apple", email: "ann@example.com" });
-  const match = { _id: new ObjectId(), teamA, teamB, venue: ground, matchDate: new Date(at), scoreCardApproved: false, assignedScorer: "x", ...extra };
-  Matches.insert(match as Doc);
+  const match: MatchDoc & { _id: ObjectId } = { _id: new ObjectId(), teamA, teamB, venue: ground, matchDate: new Date(at), scoreCardApproved: false, assignedScorer: "x", ...extra };
+  Matches.insert(match);
   return { match, teamA, teamB, ground, player };
 }
 

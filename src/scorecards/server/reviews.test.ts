@@ -3,7 +3,7 @@
 // refused, and who sees what.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ObjectId } from "bson";
-import type { Doc } from "../../platform/protocol";
+import type { MatchDoc, ReviewDoc } from "../../shell/documents";
 import type { RawClient } from "../../platform/testing/ddpClient";
 import { addUserToRoles, createUserAccount } from "../../platform/server/accounts";
 import { Matches, Reviews, Scorer, Umpire } from "../../shell/collections";
@@ -35,9 +35,9 @@ beforeAll(async () => {
   Scorer.insert({ _id: assigned, firstName: "Sam", lastName: "Scorer", uid: ids.scorer });
   matchId = new ObjectId();
   approvedId = new ObjectId();
-  const match = { teamA, teamB, venue, umpires: [ump1], assignedScorer: assigned, scorers: [ids.scorer, ids.cardOnly], scoreCardApproved: false };
-  Matches.insert({ ...match, _id: matchId } as Doc);
-  Matches.insert({ ...match, _id: approvedId, scoreCardApproved: new ObjectId() } as Doc);
+  const match: Omit<MatchDoc, "_id"> = { teamA, teamB, venue, umpires: [ump1], assignedScorer: assigned, scorers: [ids.scorer, ids.cardOnly], scoreCardApproved: false };
+  Matches.insert({ ...match, _id: matchId });
+  Matches.insert({ ...match, _id: approvedId, scoreCardApproved: new ObjectId() });
   for (const n of NAMES) as[n] = await league.signedIn(`${n}@example.com`, PASSWORD);
 });
 
@@ -59,8 +59,8 @@ function homeItems(r: Partial<Record<"pitch" | "outField" | "visitingTeam" | "u1
 }
 
 const record = (items: ReviewItem[], extra: Record<string, unknown> = {}) => ({ matchId, userId: ids.scorer, items, reviewType: HOME_REVIEW, ...extra });
-const stored = (userId: string, reviewType = HOME_REVIEW, m = matchId) => Reviews.find({ matchId: m, userId, reviewType }).fetch() as Doc[];
-const key = (d: Doc) => (d.type === "umpire" ? String(d.description).slice(0, 8) : String(d.type));
+const stored = (userId: string, reviewType = HOME_REVIEW, m = matchId) => Reviews.find({ matchId: m, userId, reviewType }).fetch();
+const key = (d: ReviewDoc) => (d.type === "umpire" ? String(d.description).slice(0, 8) : String(d.type));
 
 describe("addNewReview", () => {
   it("stores one document per item and updates them when the review is sent again", async () => {

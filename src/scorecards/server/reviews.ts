@@ -4,7 +4,6 @@
 import { ObjectId } from "bson";
 import { check, Match } from "../../platform/check";
 import { CallError } from "../../platform/errors";
-import type { Doc } from "../../platform/protocol";
 import type { Selector } from "../../platform/query";
 import type { MethodContext, PublicationContext } from "../../platform/server/ddp";
 import { publishJoin } from "../../platform/server/join";
@@ -13,6 +12,7 @@ import { userIsInRole } from "../../platform/server/accounts";
 import { ACCESS_DENIED, requireSignedIn } from "../../shell/server/guards";
 import { OTHER_USER_FIELDS } from "../../shell/server/publishedFields";
 import { Matches, Reviews } from "../../shell/collections";
+import type { MatchDoc } from "../../shell/documents";
 import { storedId } from "../../platform/ids";
 import { isReviewType, itemKey, itemProblem, KIND_ITEMS, mandatoryType, TEXT_REQUIRED_AT, TOTAL_STARS, type ReviewType } from "../reviews";
 import { maySaveFinalCard } from "./finalScoreCard";
@@ -79,7 +79,7 @@ function checkItems(kind: ReviewType, items: unknown[]): Map<string, SentItem> {
   return byKey;
 }
 
-const isApproved = (match: Doc): boolean => match.scoreCardApproved !== undefined && match.scoreCardApproved !== null && match.scoreCardApproved !== false && match.scoreCardApproved !== "";
+const isApproved = (match: MatchDoc): boolean => match.scoreCardApproved !== undefined && match.scoreCardApproved !== null && match.scoreCardApproved !== false && match.scoreCardApproved !== "";
 
 /** Reviews of a match and the reviewers' display names (the caller's own record comes by itself). */
 function publishReviews(ctx: PublicationContext, store: LeagueServer["store"], selector: Selector): void {
@@ -104,7 +104,7 @@ export function registerReviews(server: LeagueServer): void {
       check(record, RecordPattern);
       const userId = requireSignedIn(this.userId);
       const { matchId, items, reviewType } = record as { matchId: unknown; items: unknown[]; reviewType: ReviewType };
-      const match = Matches.findOne({ _id: storedId(matchId) }) as Doc | undefined;
+      const match = Matches.findOne({ _id: storedId(matchId) });
       if (!match) throw new CallError(404, "Did not find the match");
       if (!userIsInRole(userId, "admin") && !maySaveFinalCard(userId, match)) throw new CallError(403, ACCESS_DENIED);
       if (isApproved(match)) throw new CallError(403, "The match is approved; its reviews are closed");
@@ -112,7 +112,7 @@ export function registerReviews(server: LeagueServer): void {
 
       // one document per item: the reviewer's earlier document of that item is updated
       const owner = { matchId: match._id, userId, reviewType };
-      const earlier = Reviews.find(owner).fetch() as Doc[];
+      const earlier = Reviews.find(owner).fetch();
       store.transaction(() => {
         for (const [key, it] of byKey) {
           const fields = {

@@ -2,10 +2,11 @@
 // each delivers (exactly the fields the screens read), to whom, and that it follows the scorer.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ObjectId } from "bson";
-import type { Doc } from "../../platform/protocol";
+import type { MatchDoc } from "../../shell/documents";
 import type { RawClient } from "../../platform/testing/ddpClient";
 import { addUserToRoles, createUserAccount } from "../../platform/server/accounts";
-import { Grounds, LiveStreams, Matches, Players, ScoreCards, ScoreLogs, Teams, Umpire, UserPrivilege } from "../../shell/collections";
+import { Grounds, LiveStreams, Matches, Players, Teams, Umpire, UserPrivilege } from "../../shell/collections";
+import { ScoreCards, ScoreLogs } from "../../scoring/collections";
 import { lookupsFromDocs } from "../../scoring/engine/queries";
 import { Scorer, type TestMatch } from "../../scoring/testing/testkit";
 import { LOG_ID, type ScoreLogEntry } from "../../scoring/MatchLogs";
@@ -40,8 +41,8 @@ function addMatch(at: number, numOvers = 2): TestMatch & { ground: ObjectId } {
   for (const p of players) Players.insert(p);
   const umpires = [new ObjectId(), new ObjectId()];
   umpires.forEach((u, i) => Umpire.insert({ _id: u, firstName: "Ump", lastName: `U${i}`, phone: "555", email: `u${i}@example.com` }));
-  const match = { _id: new ObjectId(), teamA, teamB, venue: ground, numOvers, umpires, matchDate: new Date(at), assignedScorer: new ObjectId(), scoreCardApproved: false, season: "2024" };
-  Matches.insert(match as Doc);
+  const match: MatchDoc & { _id: ObjectId } = { _id: new ObjectId(), teamA, teamB, venue: ground, numOvers, umpires, matchDate: new Date(at), assignedScorer: new ObjectId(), scoreCardApproved: false, season: "2024" };
+  Matches.insert(match);
   const lookups = lookupsFromDocs([{ _id: teamA, name: "Alpha" }, { _id: teamB, name: "Bravo" }], players);
   return { match, teamA, teamB, a, b, lookups, ground };
 }
@@ -239,7 +240,7 @@ describe("oneScorecardRelatedDocuments", () => {
     const m = addMatch(Date.now() - HOUR);
     const { cardId } = await scoredCard(scorer, m, [1]);
     const finalId = new ObjectId();
-    ScoreCards.insert({ ...(ScoreCards.findOne({ _id: cardId }) as Doc), _id: finalId, clonedFrom: cardId });
+    ScoreCards.insert({ ...ScoreCards.findOne({ _id: cardId })!, _id: finalId, clonedFrom: cardId });
     const visitor = await connect();
     await visitor.sub("oneScorecardRelatedDocuments", hex(finalId));
     expect(visitor.docs("scoreCards").size).toBe(0);
@@ -262,7 +263,7 @@ describe("oneScorecardRelatedDocuments", () => {
     const m = addMatch(Date.now() - HOUR);
     const { cardId } = await scoredCard(scorer, m, [1]);
     const finalId = new ObjectId();
-    ScoreCards.insert({ ...(ScoreCards.findOne({ _id: cardId }) as Doc), _id: finalId, clonedFrom: cardId });
+    ScoreCards.insert({ ...ScoreCards.findOne({ _id: cardId })!, _id: finalId, clonedFrom: cardId });
     const visitor = await connect();
     await visitor.sub("oneScorecardRelatedDocuments", hex(finalId));
     expect(visitor.messages.filter((msg) => msg.collection === "scoreCards")).toEqual([]);

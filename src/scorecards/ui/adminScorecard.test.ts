@@ -14,7 +14,7 @@ import { FakePeer, type MethodAnswer } from "../../platform/testing/fakePeer";
 import { connectTo, peerDocs, settle as settleRounds, stub } from "../../platform/testing/peerHarness";
 import type { Doc } from "../../platform/protocol";
 import { Scorer, testMatch } from "../../scoring/testing/testkit";
-import { EditableScoreCard } from "../../shell/collections";
+import { EditableScoreCard } from "../collections";
 import AdminScorecard from "./AdminScorecard.vue";
 import { editedCard, updateEdited } from "./editedCard";
 

@@ -5,11 +5,14 @@ import { Session } from "../../platform/client/session";
 import type { Doc } from "../../platform/protocol";
 import { storedId, type Id } from "../../platform/ids";
 import type { ScoreLogDoc } from "../../scoring/MatchLogs";
-import { type MatchDoc, type ScoreCard } from "../../scoring/engine/card";
+import { type ScoreCard } from "../../scoring/engine/card";
+import type { MatchDoc } from "../../shell/documents";
 import { lookupTeamShortName } from "../../scoring/engine/queries";
 import type { ChartData as ChartDataDoc, OverRow } from "../../scoring/ScoreCardHelpers";
 import { cacheLookups } from "../../scoring/UIHelpers";
-import { ChartData, Matches, ScoreCards, ScoreLogs } from "../../shell/collections";
+import { Matches } from "../../shell/collections";
+import { ScoreCards, ScoreLogs } from "../../scoring/collections";
+import { ChartData } from "../collections";
 
 export interface ChartSource {
   card: ScoreCard;
@@ -19,7 +22,7 @@ export interface ChartSource {
 
 function scidCard(): ScoreCard | undefined {
   const scid = Session.get("scid");
-  return scid == null ? undefined : (ScoreCards.findOne({ _id: storedId(scid) }) as ScoreCard | undefined);
+  return scid == null ? undefined : ScoreCards.findOne({ _id: storedId(scid) });
 }
 
 /** The card, its log and its match; undefined while any of them is not cached. */
@@ -31,7 +34,7 @@ export function useChartSource(): ComputedRef<ChartSource | undefined> {
     const log = ((cloned != null ? ScoreLogs.findOne({ _id: storedId(cloned) }) : undefined) ?? ScoreLogs.findOne({ _id: card._id as Id })) as
       | ScoreLogDoc
       | undefined;
-    const match = Matches.findOne({ _id: storedId(card.matchId) }) as MatchDoc | undefined;
+    const match = Matches.findOne({ _id: storedId(card.matchId) });
     if (!log || !match) return undefined;
     return { card, match, logs: log.logs ?? [] };
   });
@@ -41,7 +44,7 @@ export function useChartSource(): ComputedRef<ChartSource | undefined> {
 export function storedChartData(): ChartDataDoc | undefined {
   const scid = Session.get("scid");
   if (scid == null) return undefined;
-  return (ChartData.findOne({ _id: storedId(scid) }) as { chartData?: ChartDataDoc } | undefined)?.chartData;
+  return ChartData.findOne({ _id: storedId(scid) })?.chartData;
 }
 
 /** The short name of the side batting first (1) or second (2). */

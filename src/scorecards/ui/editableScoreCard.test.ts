@@ -11,10 +11,11 @@ import { Session } from "../../platform/client/session";
 import { clone, type Doc } from "../../platform/protocol";
 import { idText } from "../../platform/ids";
 import { LOG_ID } from "../../scoring/MatchLogs";
-import type { Innings, ScoreCard } from "../../scoring/engine/card";
+import type { Innings } from "../../scoring/engine/card";
 import { Scorer, testMatch } from "../../scoring/testing/testkit";
 import { FakePeer } from "../../platform/testing/fakePeer";
 import { connectTo, peerDocs, settle } from "../../platform/testing/peerHarness";
+import type { EditedCard } from "../collections";
 import { padScoreCard } from "../EditableScoreCard";
 import EditableScoreCard from "./EditableScoreCard.vue";
 import { editedCard, replaceEdited } from "./editedCard";
@@ -65,8 +66,7 @@ function scoredMatch(lateBy = 5 * 60_000) {
 
 /** The scorer's card, padded and put under edit with the given fields. */
 function edit(s: Scorer, fields: Record<string, unknown> = {}): Doc {
-  const card = padScoreCard(clone(s.card) as ScoreCard) as unknown as Doc;
-  Object.assign(card, { _id: new ObjectId(), umpire1: umpireIds[0], umpire2: umpireIds[1], venue: groundId, ...fields });
+  const card: EditedCard = { ...padScoreCard(clone(s.card)), _id: new ObjectId(), umpire1: umpireIds[0], umpire2: umpireIds[1], venue: groundId, ...fields };
   replaceEdited(card);
   return card;
 }

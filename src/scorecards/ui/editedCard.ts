@@ -3,8 +3,7 @@
 // through here; nothing reaches the server until a save action sends the whole document.
 import { Session } from "../../platform/client/session";
 import type { Id } from "../../platform/ids";
-import type { Doc } from "../../platform/protocol";
-import { EditableScoreCard } from "../../shell/collections";
+import { EditableScoreCard, type EditedCard } from "../collections";
 
 export const EDITED_ID_KEY = "EditableSCID";
 
@@ -13,9 +12,9 @@ export function editedId(): Id | undefined {
 }
 
 /** The edited document (reactive), or nothing before the page has built it. */
-export function editedCard(): Doc | undefined {
+export function editedCard(): EditedCard | undefined {
   const id = editedId();
-  return id === undefined ? undefined : (EditableScoreCard.findOne({ _id: id }) as Doc | undefined);
+  return id === undefined ? undefined : EditableScoreCard.findOne({ _id: id });
 }
 
 /** Applies a modifier ({ $set: … } and the like) to the edited document. */
@@ -25,7 +24,7 @@ export function updateEdited(modifier: Record<string, unknown>): void {
 }
 
 /** Replaces the edited document with another card (build, copy, a whole-card change). */
-export function replaceEdited(card: Doc): void {
+export function replaceEdited(card: EditedCard): void {
   EditableScoreCard.remove({});
   Session.set(EDITED_ID_KEY, card._id);
   EditableScoreCard.insert(card);

@@ -5,15 +5,15 @@ import { computed, nextTick, watch, watchEffect, type ComputedRef } from "vue";
 import { useRoute } from "vue-router";
 import { useSubscribe } from "../../platform/client";
 import { Session } from "../../platform/client/session";
-import type { Doc } from "../../platform/protocol";
 import { idText, storedId } from "../../platform/ids";
-import type { ScoreCard } from "../../scoring/engine/card";
-import { Matches, ScoreCards } from "../../shell/collections";
+import { Matches } from "../../shell/collections";
+import type { MatchDoc } from "../../shell/documents";
+import { ScoreCards, type StoredScoreCard } from "../../scoring/collections";
 
 export interface LiveCardPage {
   ready: ComputedRef<boolean>;
-  card: ComputedRef<ScoreCard | undefined>;
-  match: ComputedRef<Doc | undefined>;
+  card: ComputedRef<StoredScoreCard | undefined>;
+  match: ComputedRef<MatchDoc | undefined>;
   matchHex: ComputedRef<string | null>;
 }
 
@@ -49,7 +49,7 @@ export function useLiveCardPage(follow: "related" | "log", setsScid: boolean): L
 
   const card = computed(() => {
     if (matchHex.value === null || scorer.value === null) return undefined;
-    return ScoreCards.findOne({ matchId: storedId(matchHex.value), scorer: scorer.value, clonedFrom: { $exists: false } }) as ScoreCard | undefined;
+    return ScoreCards.findOne({ matchId: storedId(matchHex.value), scorer: scorer.value, clonedFrom: { $exists: false } });
   });
   if (setsScid) {
     watchEffect(() => {

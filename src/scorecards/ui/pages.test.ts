@@ -120,7 +120,7 @@ describe("results and fixtures", () => {
 
 import { LOG_ID } from "../../scoring/MatchLogs";
 import { Scorer, testMatch, type TestMatch } from "../../scoring/testing/testkit";
-import { ChartData } from "../../shell/collections";
+import { ChartData } from "../collections";
 import { canvasMeasure } from "./chartjs";
 import LeagueDetailedscorecard from "./LeagueDetailedscorecard.vue";
 import LeagueMatchScorecard from "./LeagueMatchScorecard.vue";

@@ -1,7 +1,7 @@
 // The review documents and names the review dialogs and the panel read from the cache.
 import { storedId, type Id } from "../../platform/ids";
-import type { Doc } from "../../platform/protocol";
 import { Reviews, Teams, Umpire } from "../../shell/collections";
+import type { ReviewDoc } from "../../shell/documents";
 import { ofMatch, type ReviewLookups } from "../reviews";
 
 export const cachedLookups: ReviewLookups = {
@@ -16,6 +16,6 @@ export const cachedLookups: ReviewLookups = {
 };
 
 /** The cached review documents of a match (reactive), in cache order. */
-export function cachedReviews(matchId: unknown, selector: Record<string, unknown> = {}): Doc[] {
-  return ofMatch(Reviews.find(selector).fetch() as Doc[], matchId);
+export function cachedReviews(matchId: unknown, selector: Record<string, unknown> = {}): ReviewDoc[] {
+  return ofMatch(Reviews.find(selector).fetch(), matchId);
 }

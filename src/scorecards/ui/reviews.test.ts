@@ -11,7 +11,7 @@ import { Session } from "../../platform/client/session";
 import { FakePeer } from "../../platform/testing/fakePeer";
 import { connectTo, peerDocs, settle as settleRounds } from "../../platform/testing/peerHarness";
 import type { Id } from "../../platform/ids";
-import { EditableScoreCard } from "../../shell/collections";
+import { EditableScoreCard } from "../collections";
 import ReviewComponent from "../../shell/ui/coreui/ReviewComponent.vue";
 import { buildReview, HOME_REVIEW, UMPIRES_REVIEW, VISITING_REVIEW, type Review } from "../reviews";
 import AddReviewModal from "./AddReviewModal.vue";

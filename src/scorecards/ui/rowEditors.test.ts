@@ -9,7 +9,6 @@ import { createMemoryHistory, createRouter } from "vue-router";
 import { ObjectId } from "bson";
 import { alertState, answerDialog } from "../../platform/client/alerts";
 import { Session } from "../../platform/client/session";
-import type { Doc } from "../../platform/protocol";
 import { FakePeer } from "../../platform/testing/fakePeer";
 import { connectTo, peerDocs, settle as settleRounds } from "../../platform/testing/peerHarness";
 import { idText } from "../../platform/ids";
@@ -17,7 +16,7 @@ import { tossEntry } from "../../scoring/MatchLogs";
 import { applyScoreEntry } from "../../scoring/engine/apply";
 import { newScoreCardForMatch, type ScoreCard } from "../../scoring/engine/card";
 import { testMatch, type TestMatch } from "../../scoring/testing/testkit";
-import { EditableScoreCard } from "../../shell/collections";
+import { EditableScoreCard, type EditedCard } from "../collections";
 import { padScoreCard } from "../EditableScoreCard";
 import { NEGATIVE_BOWLER_RUNS } from "../editRows";
 import EditInningsBatting from "./EditInningsBatting.vue";
@@ -50,9 +49,9 @@ beforeEach(async () => {
   const { _id, ...match } = m.match;
   add("matches", _id as ObjectId, { ...match, season: "2024" });
   await settle();
-  const card = { ...newScoreCardForMatch(m.match), _id: new ObjectId() } as ScoreCard;
+  const card: EditedCard = { ...newScoreCardForMatch(m.match), _id: new ObjectId() };
   applyScoreEntry(card, tossEntry(m.teamA, "Batting", card));
-  replaceEdited(padScoreCard(card) as unknown as Doc);
+  replaceEdited(padScoreCard(card));
 });
 
 afterEach(() => {
@@ -71,7 +70,7 @@ async function mountPart(part: Component, inningsIndex: number): Promise<VueWrap
       return () => {
         const card = editedCard();
         if (!card) return null;
-        const innings = { ...(card.innings as Record<string, unknown>[])[inningsIndex], order: inningsIndex };
+        const innings = { ...card.innings[inningsIndex], order: inningsIndex };
         return h(part, { innings, card });
       };
     },
@@ -88,7 +87,7 @@ async function nextFrame(): Promise<void> {
   await settle();
 }
 
-const innings = (i: number) => ((editedCard() as unknown as ScoreCard).innings[i]!);
+const innings = (i: number) => editedCard()!.innings[i]!;
 const plain = (v: unknown): unknown => JSON.parse(JSON.stringify(v, (_k, x) => (x instanceof ObjectId ? idText(x) : x)));
 
 function rowAt(w: VueWrapper, name: "edit-batsman" | "edit-bowler", order: number) {

@@ -108,7 +108,7 @@ function scratchBowler(): BowlingEntry {
  * `card = applyScoreEntry(card, entry)` on either side. An entry not newer than the card's
  * `lastUpdated` changes nothing.
  */
-export function applyScoreEntry(card: ScoreCard, entry: readonly unknown[]): ScoreCard {
+export function applyScoreEntry<C extends ScoreCard>(card: C, entry: readonly unknown[]): C {
   const time = entry[0] as number;
   if (!(time > card.lastUpdated)) return card;
   card.lastUpdated = time;

@@ -1,34 +1,10 @@
-// The scorecard engine's documents: what it reads of a match and of its teams and players, the
-// card a score log folds into, and the blank card every fold starts from.
+// The scorecard engine's documents: the card a score log folds into, the blank card every fold
+// starts from, and the lookups of the shared model's teams and players.
 import type { Id } from "../../platform/ids";
+import type { MatchDoc, PlayerDoc, TeamDoc } from "../../shell/documents";
 
 // ---------------------------------------------------------------------------------------------
 // Documents
-
-/** What the engine reads of a match. */
-export interface MatchDoc {
-  _id: Id;
-  numOvers?: number | string | null;
-  venue?: Id | null;
-  umpires?: (Id | null | undefined)[] | null;
-  teamA: Id;
-  teamB: Id;
-  [field: string]: unknown;
-}
-
-export interface TeamDoc {
-  _id: Id;
-  name?: string;
-  abbreviation?: string;
-  [field: string]: unknown;
-}
-
-export interface PlayerDoc {
-  _id: Id;
-  firstName?: string;
-  lastName?: string;
-  [field: string]: unknown;
-}
 
 /** The team and player documents a caller has loaded; the engine never reaches for collections. */
 export interface ScoringLookups {

@@ -2,7 +2,8 @@
 // fielding positions, names and the result text, and the state of a challenge over.
 import { idText, type Id } from "../../platform/ids";
 import { LOG_ID, type ShotPoint } from "../MatchLogs";
-import { currentInnings, type PlayerDoc, type ScoreCard, type ScoringLookups, type ScoringScreen, type TeamDoc } from "./card";
+import { currentInnings, type Innings, type ScoreCard, type ScoringLookups, type ScoringScreen } from "./card";
+import type { PlayerDoc, TeamDoc } from "../../shell/documents";
 
 // ---------------------------------------------------------------------------------------------
 // Queries
@@ -146,7 +147,12 @@ export function lookupPlayerShortName(playerId: Id | null | undefined, lookups: 
   return last ? `${first} ${last.charAt(0)}` : first;
 }
 
-export function scorecardResultText(card: ScoreCard, lookups: ScoringLookups): string {
+/** What the result text reads of a card; the lists hold cards with only these fields. */
+export type ResultFacts = Partial<Pick<ScoreCard, "result" | "winningTeam" | "wonNum" | "wonRunWickets">> & {
+  innings?: readonly (Partial<Innings> | undefined)[];
+};
+
+export function scorecardResultText(card: ResultFacts, lookups: ScoringLookups): string {
   const won = (): string => `${lookupTeamName(card.winningTeam, lookups)} Won by ${card.wonNum} ${card.wonRunWickets}`;
   const result = card.result;
   if (result === undefined || result === null) {

@@ -1,7 +1,8 @@
 // Replays: a card rebuilt from its whole log, and undo as a replay of the marked log.
 import { markNewestUndone, type ScoreLogEntry } from "../MatchLogs";
 import { applyScoreEntry } from "./apply";
-import { newScoreCardForMatch, type MatchDoc, type ScoreCard } from "./card";
+import { newScoreCardForMatch, type ScoreCard } from "./card";
+import type { MatchDoc } from "../../shell/documents";
 
 /** The card a log folds into: its entries applied in order to the match's blank card. */
 export function replayScoreLog(match: MatchDoc, entries: readonly (readonly unknown[])[], base?: Partial<ScoreCard>): ScoreCard {

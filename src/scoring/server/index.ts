@@ -6,7 +6,7 @@ import { CallError } from "../../platform/errors";
 import type { MethodContext } from "../../platform/server/ddp";
 import type { LeagueServer } from "../../platform/server/server";
 import { isSiteAdmin } from "../../shell/server/rights";
-import { ScoreLogs } from "../../shell/collections";
+import { ScoreLogs } from "../collections";
 import { storedId } from "../../platform/ids";
 import { scoringMethods, SCORING_ERRORS, type ScoringMethodContext } from "../methods";
 import { registerScoringPublications } from "./publications";

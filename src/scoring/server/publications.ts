@@ -9,7 +9,9 @@ import type { Doc } from "../../platform/protocol";
 import type { FieldSpec, Selector } from "../../platform/query";
 import { publishJoin } from "../../platform/server/join";
 import type { LeagueServer } from "../../platform/server/server";
-import { Matches, Players, ScoreCards, Teams } from "../../shell/collections";
+import { Matches, Players, Teams } from "../../shell/collections";
+import { ScoreCards } from "../collections";
+import { isSiteAdmin } from "../../shell/server/rights";
 import {
   GROUND_FIELDS,
   GROUND_NAME_FIELDS,

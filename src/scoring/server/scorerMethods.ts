@@ -8,7 +8,8 @@ import type { Doc } from "../../platform/protocol";
 import { userIsInRole } from "../../platform/server/accounts";
 import type { MethodContext } from "../../platform/server/ddp";
 import type { LeagueServer } from "../../platform/server/server";
-import { Matches, Players, ScoreCards, ScoreLogs } from "../../shell/collections";
+import { Matches, Players } from "../../shell/collections";
+import { ScoreCards, ScoreLogs } from "../collections";
 import { isSiteAdmin } from "../../shell/server/rights";
 import { idText, storedId } from "../../platform/ids";
 import { isFinalScoreCard, refuseApprovedMatch, SCORING_ERRORS } from "../methods";
@@ -85,7 +86,7 @@ export function registerScorerMethods(server: LeagueServer): void {
         if (!source || isFinalScoreCard(source, match)) {
           throw new CallError(SCORING_ERRORS.scoreCardNotFound, "That scorer has no scorecard of this match");
         }
-        const log = ScoreLogs.findOne({ _id: source._id }) as { logs?: unknown[] } | undefined;
+        const log = ScoreLogs.findOne({ _id: source._id });
 
         for (const old of ScoreCards.find({ matchId: match._id, scorer: caller }).fetch()) {
           if (isFinalScoreCard(old, match)) continue;

@@ -6,14 +6,15 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { ObjectId } from "bson";
-import { stringify, type Doc } from "../../platform/protocol";
+import { stringify } from "../../platform/protocol";
 import { RawClient } from "../../platform/testing/ddpClient";
 import { LeagueServer } from "../../platform/server/server";
 import { SqliteStore } from "../../platform/server/store";
 import { addUserToRoles, createUserAccount, installAccounts } from "../../platform/server/accounts";
 import { setQuiet } from "../../platform/server/log";
 import { setRateLimitClock } from "../../platform/server/rateLimit";
-import { Grounds, Matches, Players, ScoreCards, ScoreLogs, Teams, Tournaments, UserPrivilege } from "../../shell/collections";
+import { Grounds, Matches, Players, Teams, Tournaments, UserPrivilege } from "../../shell/collections";
+import { ScoreCards, ScoreLogs } from "../collections";
 import { LOG_ID, type ScoreLogEntry } from "../MatchLogs";
 import { newScoreCardForMatch } from "../engine/card";
 import { registerScoring } from "./index";
@@ -90,7 +91,9 @@ const lastSeason = new ObjectId();
 let otherLog: ScoreLogEntry[];
 
 function seed(): void {
-  Tournaments.insert({ _id: ids.active, name: "Premier", season: SEASON, isActive: true, hasScorer: true, LBW: true, NBRuns: true, onFieldPlayerAddition: true, director: "D" });
+  // `director` is stored beside the rules; no screen reads it
+  const premier = { _id: ids.active, name: "Premier", season: SEASON, isActive: true, hasScorer: true, LBW: true, NBRuns: true, onFieldPlayerAddition: true, director: "D" };
+  Tournaments.insert(premier);
   Tournaments.insert({ _id: ids.noScorer, name: "Friendly", season: SEASON, isActive: true, hasScorer: false });
   Grounds.insert({ _id: ids.groundA, name: "Oval", address: { city: "X" }, notes: "n", active: true });
   Grounds.insert({ _id: ids.groundB, name: "Park", active: true });
@@ -102,7 +105,8 @@ function seed(): void {
   let n = 0;
   for (const id of [...rosterA, ...rosterB, outsider, lastSeason]) {
     n++;
-    Players.insert({ _id: id, firstName: `First${n}`, lastName: `Last${n}`, email: `p${n}@example.com`, imageUrl: "", battingType: "Right Hand Bat" });
+    const player = { _id: id, firstName: `First${n}`, lastName: `Last${n}`, email: `p${n}@example.com`, imageUrl: "", battingType: "Right Hand Bat" };
+    Players.insert(player);
   }
   const match = (id: ObjectId, tournament: ObjectId, extra: Record<string, unknown> = {}) =>
     Matches.insert({
@@ -132,9 +136,9 @@ function seed(): void {
     [1003, LOG_ID.TOSS, ids.teamA, "Batting"],
   ];
   const card = { ...newScoreCardForMatch({ _id: ids.match, teamA: ids.teamA, teamB: ids.teamB, numOvers: 20, venue: ids.groundA }), _id: ids.otherCard, scorer: users.other };
-  ScoreCards.insert(card as unknown as Doc);
+  ScoreCards.insert(card);
   ScoreLogs.insert({ _id: ids.otherCard, logs: [] });
-  ScoreCards.insert({ ...(card as unknown as Doc), _id: ids.finalCard, scorer: users.other, clonedFrom: ids.otherCard, state: "Submitted" });
+  ScoreCards.insert({ ...card, _id: ids.finalCard, scorer: users.other, clonedFrom: ids.otherCard, state: "Submitted" });
 }
 
 beforeAll(async () => {
@@ -337,9 +341,9 @@ describe("copyScoreCard", () => {
     const source = new ObjectId();
     const own = new ObjectId();
     const base = newScoreCardForMatch({ _id: ids.approved, teamA: ids.teamA, teamB: ids.teamB, numOvers: 20, venue: ids.groundB });
-    ScoreCards.insert({ ...(base as unknown as Doc), _id: source, scorer: users.other });
+    ScoreCards.insert({ ...base, _id: source, scorer: users.other });
     ScoreLogs.insert({ _id: source, logs: otherLog });
-    ScoreCards.insert({ ...(base as unknown as Doc), _id: own, scorer: users.scorer });
+    ScoreCards.insert({ ...base, _id: own, scorer: users.scorer });
     ScoreLogs.insert({ _id: own, logs: [] });
     const snapshot = () => plain([ScoreCards.find({ matchId: ids.approved }).fetch(), ScoreLogs.find({}).fetch(), Matches.findOne({ _id: ids.approved })]);
     const before = snapshot();

@@ -5,16 +5,18 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ObjectId } from "bson";
-import { parse, stringify, type Doc } from "../../platform/protocol";
+import { parse, stringify } from "../../platform/protocol";
 import { RawClient } from "../../platform/testing/ddpClient";
 import { LeagueServer } from "../../platform/server/server";
 import { SqliteStore } from "../../platform/server/store";
 import { addUserToRoles, createUserAccount, installAccounts } from "../../platform/server/accounts";
 import { setQuiet } from "../../platform/server/log";
-import { AllBallByBall, Matches, ScoreCards, ScoreLogs, UserPrivilege } from "../../shell/collections";
+import { Matches, UserPrivilege } from "../../shell/collections";
+import { AllBallByBall, ScoreCards, ScoreLogs, type BallByBallDoc, type StoredScoreCard } from "../collections";
 import { cricsheetToScoreLog, type CricsheetMatch } from "../testing/cricsheet";
 import { LOG_ID, type ScoreLogEntry } from "../MatchLogs";
-import { newScoreCardForMatch, type MatchDoc } from "../engine/card";
+import { newScoreCardForMatch } from "../engine/card";
+import type { MatchDoc } from "../../shell/documents";
 import { replayScoreLog } from "../engine/replay";
 import { buildBallByBallRecords } from "../ScoreCardHelpers";
 import { testMatch, Scorer } from "../testing/testkit";
@@ -50,19 +52,28 @@ async function signedIn(email: string): Promise<RawClient> {
   return c;
 }
 
-function storedCard(id: ObjectId): Doc | undefined {
+function storedCard(id: ObjectId): StoredScoreCard | undefined {
   return ScoreCards.findOne({ _id: id });
 }
 
 function storedLog(id: ObjectId): ScoreLogEntry[] | undefined {
-  return (ScoreLogs.findOne({ _id: id }) as { logs: ScoreLogEntry[] } | undefined)?.logs;
+  return ScoreLogs.findOne({ _id: id })?.logs;
 }
 
 /** A new match in the store; the engine's fields plus what a fixture carries. */
 function addMatch(match: MatchDoc, extra: Record<string, unknown> = {}): ObjectId {
   const id = new ObjectId();
-  Matches.insert({ ...match, ...extra, _id: id } as Doc);
+  Matches.insert({ ...match, ...extra, _id: id });
   return id;
+}
+
+/** A ball-by-ball record of another match, which no call about this one may touch. */
+function strayRecord(matchId: ObjectId, runsScored: number): Omit<BallByBallDoc, "_id"> {
+  return {
+    when: new Date(0), matchId, battingTeamId: null, bowlingTeamId: null, strikerId: null, nonStrikerId: null, bowlerId: null,
+    dismissal: null, dismissedId: null, fielderId: null, innings: false, runsScored, boundary: null, extraType: null,
+    score: 0, wicketsOut: 0, overNumber: 0, ballNumber: 0, shotLocation: null,
+  };
 }
 
 async function createCard(c: RawClient, matchId: ObjectId, cardId = new ObjectId()): Promise<ObjectId> {
@@ -379,7 +390,7 @@ describe("final scorecards", () => {
     const s = new Scorer(m).start().ball(null, 1);
     await logAll(scorer, scorerCard, s.log);
     const finalId = new ObjectId();
-    ScoreCards.insert({ ...storedCard(scorerCard), ...cardFields(scorerCard), _id: finalId });
+    ScoreCards.insert({ ...storedCard(scorerCard)!, ...cardFields(scorerCard), _id: finalId });
     Matches.update({ _id: matchId }, { $set: matchFields(finalId) });
     const before = plain(storedCard(finalId));
 
@@ -410,11 +421,11 @@ describe("insertBallByBallInfoForApprovedMatch", () => {
     const cardId = await createCard(scorer, matchId);
     await logAll(scorer, cardId, conv.entries);
     const finalId = new ObjectId();
-    ScoreCards.insert({ ...storedCard(cardId), clonedFrom: cardId, _id: finalId });
+    ScoreCards.insert({ ...storedCard(cardId)!, clonedFrom: cardId, _id: finalId });
     Matches.update({ _id: matchId }, { $set: { scoreCardApproved: finalId } });
     // another match's records stay
     const otherMatch = new ObjectId();
-    AllBallByBall.insert({ matchId: otherMatch, runsScored: 1 });
+    AllBallByBall.insert(strayRecord(otherMatch, 1));
 
     const expected = buildBallByBallRecords(match, conv.entries).map(plain);
     expect(expected.length).toBeGreaterThan(240);
@@ -435,8 +446,8 @@ describe("insertBallByBallInfoForApprovedMatch", () => {
     ["a caller who is no site administrator", (): RawClient => scorer, () => ({ id: new ObjectId(), fields: {} }), "notAllowed", /administrator/],
   ] as const)("refuses %s and writes nothing", async (_label, who, setup, code, reason) => {
     const { id, fields } = setup();
-    if (fields) Matches.insert({ ...testMatch(2).match, ...fields, _id: id } as Doc);
-    AllBallByBall.insert({ matchId: id, runsScored: 4 });
+    if (fields) Matches.insert({ ...testMatch(2).match, ...fields, _id: id });
+    AllBallByBall.insert(strayRecord(id, 4));
     const res = await who().call("insertBallByBallInfoForApprovedMatch", id.toHexString());
     expect(errorCode(res)).toBe(code);
     expect(String((res.error as { reason?: string }).reason)).toMatch(reason);

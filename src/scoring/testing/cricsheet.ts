@@ -12,7 +12,8 @@ import {
   type ScoreLogEntry,
   type WicketObject,
 } from "../MatchLogs";
-import { type MatchDoc, type PlayerDoc, type ScoringLookups, type TeamDoc } from "../engine/card";
+import { type ScoringLookups } from "../engine/card";
+import type { MatchDoc, PlayerDoc, TeamDoc } from "../../shell/documents";
 import { lookupsFromDocs } from "../engine/queries";
 
 export interface CricsheetDelivery {

@@ -4,12 +4,12 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { check, Match } from "../../platform/check";
-import type { Doc } from "../../platform/protocol";
 import { LeagueServer } from "../../platform/server/server";
 import { SqliteStore } from "../../platform/server/store";
 import { addUserToRoles, createUserAccount, installAccounts } from "../../platform/server/accounts";
 import { setQuiet } from "../../platform/server/log";
-import { Matches, ScoreCards, ScoreLogs } from "../../shell/collections";
+import { Matches } from "../../shell/collections";
+import { ScoreCards, ScoreLogs } from "../collections";
 import { cricsheetToScoreLog, type CricsheetMatch } from "./cricsheet";
 import { testMatch } from "./testkit";
 import { storedId } from "../../platform/ids";
@@ -29,8 +29,8 @@ async function main(): Promise<void> {
 
   const dataDir = process.env.BALL_BY_BALL_DIR ?? fileURLToPath(new URL("../../../testdata/ball-by-ball/", import.meta.url));
   const real = cricsheetToScoreLog(JSON.parse(fs.readFileSync(path.join(dataDir, `${REAL_MATCH_FILE}.json`), "utf8")) as CricsheetMatch);
-  Matches.insert(real.match as Doc);
-  Matches.insert({ ...testMatch(10).match } as Doc);
+  Matches.insert(real.match);
+  Matches.insert({ ...testMatch(10).match });
 
   server.methods({
     // Answered after every earlier call of the connection, so a test can wait for them.

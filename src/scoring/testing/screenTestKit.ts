@@ -6,12 +6,11 @@ import { ObjectId } from "bson";
 import { computed, defineComponent, h, type Component } from "vue";
 import { createMemoryHistory, createRouter, type Router } from "vue-router";
 import { alertState, answerDialog } from "../../platform/client/alerts";
-import type { Connection } from "../../platform/client/connection";
+import type { Connection, SocketFactory } from "../../platform/client/connection";
 import { Session } from "../../platform/client/session";
-import type { Doc } from "../../platform/protocol";
 import { FakePeer } from "../../platform/testing/fakePeer";
 import { connectTo, settle as settleRounds } from "../../platform/testing/peerHarness";
-import { LocalScoreCard, LocalScoreLog } from "../../shell/collections";
+import { LocalScoreCard, LocalScoreLog } from "../collections";
 import { idText, storedId, type Id } from "../../platform/ids";
 import type { ScoreLogEntry } from "../MatchLogs";
 import { cloneScoreCard, currentInnings, type ScoreCard } from "../engine/card";
@@ -48,13 +47,13 @@ function fillCache(): void {
 let online = true;
 
 /** A socket to a server that cannot be reached: it closes without opening. */
-function unreachable(): never {
-  const s = { readyState: 0, send() {}, close() {}, onopen: null, onclose: null as ((ev: unknown) => void) | null, onerror: null, onmessage: null };
+function unreachable(): ReturnType<SocketFactory> {
+  const s: ReturnType<SocketFactory> = { readyState: 0, send() {}, close() {}, onopen: null, onclose: null, onerror: null, onmessage: null };
   setTimeout(() => {
     s.readyState = 3;
     s.onclose?.({});
   }, 0);
-  return s as never;
+  return s;
 }
 
 /** Cuts the connection and keeps it cut, or lets it come back. */
@@ -93,7 +92,7 @@ let logLength = 0;
 export function useCard(s: Scorer, screen: string): void {
   LocalScoreCard.remove({});
   LocalScoreLog.remove({});
-  LocalScoreCard.insert({ ...cloneScoreCard(s.card), _id: CARD_ID } as unknown as Doc);
+  LocalScoreCard.insert({ ...cloneScoreCard(s.card), _id: CARD_ID });
   LocalScoreLog.insert({ _id: CARD_ID, logs: s.log.slice() });
   logLength = s.log.length;
   Session.set("matchId", m.match._id);
@@ -105,12 +104,15 @@ export function useCard(s: Scorer, screen: string): void {
 }
 
 export function workingCard(): ScoreCard {
-  return LocalScoreCard.findOne({ _id: CARD_ID }) as unknown as ScoreCard;
+  const card = LocalScoreCard.findOne({ _id: CARD_ID });
+  if (!card) throw new Error("No working copy: useCard puts one in place");
+  return card;
 }
 
 /** The entries logged since `useCard`. */
 export function logged(): ScoreLogEntry[] {
-  const doc = LocalScoreLog.findOne({ _id: CARD_ID }) as unknown as { logs: ScoreLogEntry[] };
+  const doc = LocalScoreLog.findOne({ _id: CARD_ID });
+  if (!doc) throw new Error("No working log: useCard puts one in place");
   return doc.logs.slice(logLength);
 }
 

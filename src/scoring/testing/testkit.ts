@@ -6,7 +6,8 @@ import { LOG_ID, type ExtraObject, type ScoreLogEntry, type WicketObject } from 
 import { applyScoreEntry } from "../engine/apply";
 import { lookupsFromDocs } from "../engine/queries";
 import { validateScoreEntry } from "../engine/validate";
-import { currentInnings, newScoreCardForMatch, type BattingEntry, type BowlingEntry, type Innings, type MatchDoc, type ScoreCard, type ScoringLookups } from "../engine/card";
+import { currentInnings, newScoreCardForMatch, type BattingEntry, type BowlingEntry, type Innings, type ScoreCard, type ScoringLookups } from "../engine/card";
+import type { MatchDoc } from "../../shell/documents";
 
 export interface TestMatch {
   match: MatchDoc;

@@ -9,9 +9,10 @@ import { setDriverFactory } from "../../platform/collection";
 import { ClientCache } from "../../platform/client/cache";
 import { alertState, answerDialog } from "../../platform/client/alerts";
 import type { Doc } from "../../platform/protocol";
-import { SelectedPlayers } from "../../shell/collections";
+import type { PlayerDoc } from "../../shell/documents";
 import { EntryClock, LOG_ID } from "../MatchLogs";
-import { addToSide, countSelection, selectionFromRosters, storedSelection, type PlayerObject } from "./pickPlayers";
+import { addToSide, countSelection, selectionFromRosters, storedSelection } from "./pickPlayers";
+import { SelectedPlayers, type PlayerObject } from "../collections";
 import { openingEntries, playersPicked } from "./toss";
 
 const calls = vi.hoisted(() => ({ list: [] as { name: string; args: unknown[] }[] }));
@@ -50,7 +51,7 @@ describe("the selection rules", () => {
   const outsider = player("Out", "Sider");
   const teamA = { _id: new ObjectId(), name: "Alpha", seasons: { [season]: a.map((p) => p._id), "2025": [outsider._id] } };
   const teamB = { _id: new ObjectId(), name: "Bravo", seasons: { [season]: b.map((p) => p._id) } };
-  const cached: Doc[] = [...b, outsider, ...a].map(({ Active: _a, ...p }) => p as Doc);
+  const cached: PlayerDoc[] = [...b, outsider, ...a].map(({ Active: _a, ...p }) => p);
 
   it("builds each side from its roster of the match's season, in the cache's order, nobody marked", () => {
     const s = selectionFromRosters({ _id: new ObjectId(), teamA: teamA._id, teamB: teamB._id, season }, [teamB, teamA], cached);

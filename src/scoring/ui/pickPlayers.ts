@@ -3,37 +3,12 @@
 import { watchEffect } from "vue";
 import type { Router } from "vue-router";
 import { loggingIn, userId } from "../../platform/client";
-import { clone, type Doc } from "../../platform/protocol";
-import { SelectedPlayers } from "../../shell/collections";
+import { clone } from "../../platform/protocol";
+import type { MatchDoc, PlayerDoc, TeamDoc } from "../../shell/documents";
+import { SelectedPlayers, type PlayerObject, type SelectedPlayersDoc, type Selection } from "../collections";
 import { idText, sameId, storedId, type Id } from "../../platform/ids";
 
 export { getTheme } from "../../shell/helpers/themes";
-
-/** A candidate of a side: the player document with its marks. */
-export interface PlayerObject {
-  _id: Id;
-  firstName?: string;
-  lastName?: string;
-  imageUrl?: string;
-  email?: string;
-  /** Picked to play. */
-  Active: boolean;
-  /** Added on the field: from outside the roster, or registered on the spot. */
-  AddedOnField?: boolean;
-  [field: string]: unknown;
-}
-
-export interface Selection {
-  teamANum: number;
-  teamBNum: number;
-  tossEnabled: boolean;
-  teamAPlayers: PlayerObject[];
-  teamBPlayers: PlayerObject[];
-}
-
-export interface SelectedPlayersDoc extends Selection {
-  _id: Id;
-}
 
 /** While nobody is signed in or signing in, the router goes to the sign-in page. */
 export function redirectToLogInIfNotLoggedIn(router: Router): void {
@@ -44,19 +19,19 @@ export function redirectToLogInIfNotLoggedIn(router: Router): void {
 
 /** The stored selection of a match, when it holds any player of side A. */
 export function storedSelection(matchId: Id): SelectedPlayersDoc | undefined {
-  const doc = SelectedPlayers.findOne({ _id: storedId(matchId) }) as SelectedPlayersDoc | undefined;
+  const doc = SelectedPlayers.findOne({ _id: storedId(matchId) });
   return doc && Array.isArray(doc.teamAPlayers) && doc.teamAPlayers.length > 0 ? doc : undefined;
 }
 
-function roster(team: Doc | undefined, season: unknown, players: readonly Doc[]): PlayerObject[] {
-  const ids = season === undefined || season === null ? undefined : (team?.seasons as Record<string, unknown[]> | undefined)?.[String(season)];
+function roster(team: TeamDoc | undefined, season: unknown, players: readonly PlayerDoc[]): PlayerObject[] {
+  const ids = season === undefined || season === null ? undefined : team?.seasons?.[String(season)];
   if (!Array.isArray(ids)) return [];
   const wanted = new Set(ids.map((id) => idText(id)));
-  return players.filter((p) => wanted.has(idText(p._id))).map((p) => ({ ...clone(p), Active: false }) as PlayerObject);
+  return players.filter((p) => wanted.has(idText(p._id))).map((p) => ({ ...clone(p), Active: false }));
 }
 
 /** Side A is the match's `teamA`; each side's candidates are its roster for the match's season. */
-export function selectionFromRosters(match: Doc, teams: readonly Doc[], players: readonly Doc[]): Selection {
+export function selectionFromRosters(match: MatchDoc, teams: readonly TeamDoc[], players: readonly PlayerDoc[]): Selection {
   const teamA = teams.find((t) => sameId(t._id, match.teamA));
   const teamB = teams.find((t) => sameId(t._id, match.teamB));
   return {
@@ -87,5 +62,5 @@ export function addToSide(list: PlayerObject[], player: PlayerObject): PlayerObj
 export function saveSelection(matchId: Id, s: Selection): void {
   const _id = storedId(matchId);
   SelectedPlayers.remove({ _id });
-  SelectedPlayers.insert({ _id, ...clone(s) } as unknown as Doc);
+  SelectedPlayers.insert({ _id, ...clone(s) });
 }

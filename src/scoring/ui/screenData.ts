@@ -3,7 +3,8 @@
 // Read inside a computed, each follows the cache and the session.
 import { computed, type ComputedRef } from "vue";
 import { Session } from "../../platform/client/session";
-import { LocalScoreCard, Matches, Tournaments } from "../../shell/collections";
+import { Matches, Tournaments } from "../../shell/collections";
+import { LocalScoreCard } from "../collections";
 import { getTheme } from "../../shell/helpers/themes";
 import { siteConfig, switchOn } from "../../shell/settings";
 import { storedId, type Id } from "../../platform/ids";
@@ -23,14 +24,14 @@ export function scoringCardId(): Id | undefined {
 /** The working card as it is at this moment, outside any screen's reactive reads. */
 export function workingCardNow(): ScoreCard | undefined {
   const id = scoringCardId();
-  return id === undefined ? undefined : (LocalScoreCard.findOne({ _id: id }) as ScoreCard | undefined);
+  return id === undefined ? undefined : LocalScoreCard.findOne({ _id: id });
 }
 
 export function useWorkingCard(props: ScreenProps): ComputedRef<ScoreCard | undefined> {
   return computed(() => {
     if (props.card) return props.card;
     const id = scoringCardId();
-    return id === undefined ? undefined : (LocalScoreCard.findOne({ _id: id }) as ScoreCard | undefined);
+    return id === undefined ? undefined : LocalScoreCard.findOne({ _id: id });
   });
 }
 
@@ -38,14 +39,14 @@ export function useWorkingCard(props: ScreenProps): ComputedRef<ScoreCard | unde
 export function scoringMatch(): Record<string, unknown> | undefined {
   const id = Session.get("matchId");
   if (id === undefined || id === null) return undefined;
-  return Matches.findOne({ _id: storedId(id) }) as Record<string, unknown> | undefined;
+  return Matches.findOne({ _id: storedId(id) });
 }
 
 function scoringTournament(): Record<string, unknown> | undefined {
   const match = scoringMatch();
   const id = match?.tournament;
   if (id === undefined || id === null || id === "") return undefined;
-  return Tournaments.findOne({ _id: storedId(id) }) as Record<string, unknown> | undefined;
+  return Tournaments.findOne({ _id: storedId(id) });
 }
 
 export interface TournamentRules {

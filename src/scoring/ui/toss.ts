@@ -2,8 +2,9 @@
 import { ObjectId } from "bson";
 import type { Id } from "../../platform/ids";
 import { entryClock, onFieldPlayersEntry, teamAPlayersEntry, teamBPlayersEntry, tossEntry, type EntryClock, type ScoreLogEntry } from "../MatchLogs";
-import { newScoreCardForMatch, type MatchDoc, type ScoreCard } from "../engine/card";
-import type { PlayerObject, SelectedPlayersDoc } from "./pickPlayers";
+import { newScoreCardForMatch, type ScoreCard } from "../engine/card";
+import type { MatchDoc } from "../../shell/documents";
+import type { PlayerObject, SelectedPlayersDoc } from "../collections";
 
 export type TossDecision = "Batting" | "Fielding";
 

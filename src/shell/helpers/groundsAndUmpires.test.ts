@@ -38,7 +38,7 @@ describe("getUmpireInfo", () => {
     Umpire.insert({ _id: "U1", firstName: "Cal", lastName: "Dee", phone: "123" });
     Umpire.insert({ _id: "U2", firstName: "Eve", lastName: "Fox", phone: "" });
     const id = new ObjectId();
-    Matches.insert({ _id: id, ...fields });
+    Matches.insert({ _id: id, teamA: "A", teamB: "B", ...fields });
     expect(H.getUmpireInfo(id.toHexString())).toBe(text);
     expect(H.getUmpireInfo(id)).toBe(text);
   });

@@ -1,7 +1,8 @@
 // Pictures: whose picture stands for a player, member or user, the fallback when there is none,
 // and the addresses pictures are served under.
 import { idSelector, idText } from "../../platform/ids";
-import { ClubMembers, Players, type SiteConfigDoc } from "../collections";
+import { ClubMembers, Players } from "../collections";
+import type { SiteConfigDoc } from "../documents";
 
 /** The site file shown wherever a picture is missing. */
 export const FALLBACK_PICTURE = "/profile.jpg";

@@ -9,7 +9,8 @@ import type { Id } from "../../platform/ids";
 import { userIsInRole } from "../../platform/server/accounts";
 import type { LeagueServer } from "../../platform/server/server";
 import { AdSettings, Clubs, NavigationItems, Players } from "../collections";
-import { clubGroup, isSafeLinkAddress, levelsFor, VISIBILITY_LEVELS, type NavLink, type NavigationItemDoc } from "../navigation";
+import { clubGroup, isSafeLinkAddress, levelsFor, VISIBILITY_LEVELS } from "../navigation";
+import type { NavLink, NavigationItemDoc, PlayerDoc } from "../documents";
 import { escapeRegExp, MAX_SEARCH_RESULTS, playerScore, searchWords } from "../playerSearch";
 import { ACCESS_DENIED, requireSignedIn, requireSiteOrClubAdmin } from "./guards";
 import { AD_FIELDS, CLUB_PAGE_FIELDS, NAV_FIELDS } from "./publishedFields";
@@ -48,8 +49,9 @@ export function checkLinkAddress(url: unknown): asserts url is string {
 export function setNavigationLink(itemId: Id, link: { heading: string; url: string; isActive: boolean; visibility: string }): void {
   check(link, { heading: ShortText, url: String, isActive: Boolean, visibility: String });
   checkLinkAddress(link.url);
-  if (!VISIBILITY_LEVELS.includes(link.visibility as never)) throw new CallError(400, "Unknown visibility level");
-  const item = NavigationItems.findOne(itemId) as NavigationItemDoc | undefined;
+  const levels: readonly string[] = VISIBILITY_LEVELS;
+  if (!levels.includes(link.visibility)) throw new CallError(400, "Unknown visibility level");
+  const item = NavigationItems.findOne(itemId);
   if (!item) throw new CallError(404, "Navigation item not found");
   const links = (item.links ?? []).filter((l) => l.heading !== link.heading);
   NavigationItems.update(itemId, { $set: { links: [...links, link] } });
@@ -73,12 +75,12 @@ function clubIdOfScope(clubSlug: string, sentClubId: string): string {
 
 function checkVisibility(visibility: string, clubSlug: string): void {
   // the league has no members, so it offers no "Private" level
-  const offered = clubSlug === "" ? ["Public", "Admin"] : VISIBILITY_LEVELS;
-  if (!offered.includes(visibility as never)) throw new CallError(400, "Unknown visibility level");
+  const offered: readonly string[] = clubSlug === "" ? ["Public", "Admin"] : VISIBILITY_LEVELS;
+  if (!offered.includes(visibility)) throw new CallError(400, "Unknown visibility level");
 }
 
 function itemById(id: Id): NavigationItemDoc {
-  const item = NavigationItems.findOne(id) as NavigationItemDoc | undefined;
+  const item = NavigationItems.findOne(id);
   if (!item) throw new CallError(404, "Navigation item not found");
   return item;
 }
@@ -137,8 +139,8 @@ export function registerNavigation(server: LeagueServer): void {
           return { $or: [{ firstName: re }, { lastName: re }] };
         }),
       };
-      type Hit = { _id: Id; firstName?: string; lastName?: string; imageUrl?: string };
-      const found = Players.find(selector, { fields: { firstName: 1, lastName: 1, imageUrl: 1 } }).fetch() as Hit[];
+      type Hit = Pick<PlayerDoc, "_id" | "firstName" | "lastName" | "imageUrl">;
+      const found: Hit[] = Players.find(selector, { fields: { firstName: 1, lastName: 1, imageUrl: 1 } }).fetch();
       const name = (p: Hit) => `${p.firstName ?? ""} ${p.lastName ?? ""}`;
       return found
         .map((p) => ({ ...p, isoScore: playerScore(p, words) }))
@@ -159,11 +161,11 @@ export function registerNavigation(server: LeagueServer): void {
       checkVisibility(visibility as string, slug);
       const storedClubId = clubIdOfScope(slug, clubId as string);
       return NavigationItems.insert({
-        heading,
+        heading: heading as string,
         url: "",
-        order,
-        isActive,
-        visibility,
+        order: order as string,
+        isActive: isActive as boolean,
+        visibility: visibility as string,
         isFixed: false,
         clubId: storedClubId,
         clubSlug: slug,

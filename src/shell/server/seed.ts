@@ -37,7 +37,7 @@ export async function seedIfEmpty(store: Store, settings: Settings, now = new Da
     for (const [name, docs] of Object.entries(league.collections)) {
       const coll = declared.get(name);
       if (!coll) throw new Error(`Demo data names an undeclared collection ${name}`);
-      for (const doc of docs) coll.insert(doc as Doc);
+      for (const doc of docs) coll.insert(doc);
     }
   });
 

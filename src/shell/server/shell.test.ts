@@ -91,7 +91,8 @@ describe("isSiteAdmin", () => {
 describe("layout publications", () => {
   it("league_navbar delivers the active items of the league, or of the club named", async () => {
     NavigationItems.insert({ heading: "Hidden", url: "/x", isActive: false, clubSlug: "", visibility: "Public", links: [] });
-    NavigationItems.insert({ heading: "Club Extra", url: "/clubs/riverside-cricket-club", isActive: true, clubSlug: "riverside-cricket-club", clubId: "c", links: [], secret: "no" });
+    const withStrayField = { heading: "Club Extra", url: "/clubs/riverside-cricket-club", isActive: true, clubSlug: "riverside-cricket-club", clubId: "c", links: [], secret: "no" };
+    NavigationItems.insert(withStrayField);
     const c = await client();
     await c.sub("league_navbar");
     const league = [...c.docs("headingbar").values()];

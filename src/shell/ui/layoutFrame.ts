@@ -3,7 +3,7 @@
 import { computed, watchEffect, type ComputedRef } from "vue";
 import { useSubscribe } from "../../platform/client";
 import { Head } from "../../platform/client/head";
-import type { SiteConfigDoc } from "../collections";
+import type { SiteConfigDoc } from "../documents";
 import { siteConfig } from "../settings";
 
 export type SubscriptionSpec = readonly [name: string, ...params: unknown[]];

@@ -2,7 +2,8 @@
 // fields, so "Edit" in the list fills the form and "Save" returns to the list.
 import { reactive } from "vue";
 import { idText } from "../../platform/ids";
-import type { NavigationItemDoc, Visibility } from "../navigation";
+import type { NavigationItemDoc } from "../documents";
+import type { Visibility } from "../navigation";
 
 export interface NavigationForm {
   id: string;

@@ -6,9 +6,11 @@ import { ObjectId } from "bson";
 import { stringify, type Doc } from "../../platform/protocol";
 import { idText } from "../../platform/ids";
 import type { RawClient } from "../../platform/testing/ddpClient";
-import { Grounds, Matches, ScoreCards, Scorer, Teams, Tournaments, Umpire } from "../../shell/collections";
+import { Grounds, Matches, Scorer, Teams, Tournaments, Umpire } from "../../shell/collections";
+import { ScoreCards } from "../../scoring/collections";
 import { CALLERS, startFixturesLeague, type Caller, type FixturesLeague } from "../testing/fixturesLeague";
-import type { FixtureDocument, TeamPlace, TournamentDoc } from "../fixtures";
+import type { FixtureDocument } from "../fixtures";
+import type { TeamPlace, TournamentDoc } from "../../shell/documents";
 
 let league: FixturesLeague;
 let tournament: TournamentDoc;

@@ -1,6 +1,7 @@
 // The fixtures administration on the league server: a site administrator schedules, edits and
 // deletes a tournament's fixtures, and reads them with what the page names (teams, venues,
 // officials, the scorers' display names and the final cards' timing flags).
+import type { MatchDoc } from "../../shell/documents";
 import { ObjectId } from "bson";
 import { check, Match } from "../../platform/check";
 import type { Collection } from "../../platform/collection";
@@ -10,10 +11,12 @@ import type { Doc } from "../../platform/protocol";
 import type { MethodContext, PublicationContext } from "../../platform/server/ddp";
 import { publishJoin } from "../../platform/server/join";
 import type { LeagueServer } from "../../platform/server/server";
-import { Grounds, Matches, ScoreCards, Scorer, Teams, Tournaments, Umpire } from "../../shell/collections";
+import { Grounds, Matches, Scorer, Teams, Tournaments, Umpire } from "../../shell/collections";
+import { ScoreCards } from "../../scoring/collections";
 import { requireSiteAdmin } from "../../shell/server/guards";
 import { GROUND_NAME_FIELDS, OTHER_USER_FIELDS, TEAM_NAME_FIELDS, UMPIRE_NAME_FIELDS } from "../../shell/server/publishedFields";
-import { FORM_FIELDS, isApproved, isSet, mayDeleteFixture, type FixtureDoc, type FixtureDocument, type TournamentDoc } from "../fixtures";
+import { FORM_FIELDS, isApproved, isSet, mayDeleteFixture, type FixtureDocument } from "../fixtures";
+import type { TournamentDoc } from "../../shell/documents";
 
 /** An object id, or its 24-digit hex text as ids travel in most arguments. */
 const IdArg = Match.OneOf(ObjectId, Match.IdText);
@@ -89,7 +92,7 @@ function whole(v: unknown): number | undefined {
 }
 
 /** The form's fields as stored: ids rebuilt and checked against the documents they name. */
-function formFields(sent: FixtureDocument, tournament: TournamentDoc): Pick<FixtureDoc, (typeof FORM_FIELDS)[number]> {
+function formFields(sent: FixtureDocument, tournament: TournamentDoc): Pick<MatchDoc, (typeof FORM_FIELDS)[number]> {
   const divisions = Array.isArray(tournament.divisionNames) ? tournament.divisionNames : [];
   if (!divisions.includes(sent.division)) throw new CallError(400, `"${sent.division}" is not a division of this tournament`);
   if (idText(sent.teamA).toLowerCase() === idText(sent.teamB).toLowerCase()) throw new CallError(400, "Choose different opposing teams!");
@@ -111,8 +114,8 @@ function formFields(sent: FixtureDocument, tournament: TournamentDoc): Pick<Fixt
   };
 }
 
-function fixtureOf(id: unknown): FixtureDoc {
-  const m = Matches.findOne({ _id: eitherForm(storedId(id)) }) as FixtureDoc | undefined;
+function fixtureOf(id: unknown): MatchDoc {
+  const m = Matches.findOne({ _id: eitherForm(storedId(id)) }) as MatchDoc | undefined;
   if (!m) throw new CallError(404, "Did not find the fixture");
   return m;
 }
@@ -133,7 +136,7 @@ export function registerFixtures(server: LeagueServer): void {
       const sent = fixture as FixtureDocument;
       const tournament = tournamentOf(sent.tournament);
       const fields = formFields(sent, tournament);
-      const doc: Doc = {
+      const doc: MatchDoc = {
         _id: new ObjectId(),
         scoreCardApproved: false,
         tournament: tournament._id,

@@ -428,9 +428,9 @@ describe("bad arguments are refused with a clear error and store nothing", () =>
 
 describe("removeTournament keeps a tournament that anything refers to", () => {
   it.each<[string, (id: ObjectId) => void, string]>([
-    ["a fixture", (id) => void Matches.insert({ _id: new ObjectId(), tournament: id, division: "A", matchDate: new Date() }), "1 fixture"],
+    ["a fixture", (id) => void Matches.insert({ _id: new ObjectId(), teamA: new ObjectId(), teamB: new ObjectId(), tournament: id, division: "A", matchDate: new Date() }), "1 fixture"],
     ["fixtures naming it by hex text", (id) => {
-      for (let i = 0; i < 2; i++) Matches.insert({ _id: new ObjectId(), tournament: hex(id), division: "A" });
+      for (let i = 0; i < 2; i++) Matches.insert({ _id: new ObjectId(), teamA: new ObjectId(), teamB: new ObjectId(), tournament: hex(id), division: "A" });
     }, "2 fixtures"],
     ["a team entry", (id) => void TeamsTournaments.insert({ tournamentId: hex(id), team_name: "Strikers", tournamentDiv: "A" }), "1 team entry"],
     ["a placed team", (id) => void Tournaments.update(id, { $set: { teams: [{ teamId: new ObjectId(), division: "A", group: "1" }] } }), "1 team entry"],

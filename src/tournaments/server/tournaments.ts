@@ -20,9 +20,9 @@ import {
   pointMinimum,
   type PointGroup,
   type PointStructure,
-  type TournamentDoc,
   type TournamentRecord,
 } from "../tournamentRecord";
+import type { TournamentDoc } from "../../shell/documents";
 
 const MAX_TEXT = 200;
 const MAX_NAME = 100;
@@ -191,7 +191,7 @@ export function registerTournamentAdmin(server: LeagueServer): void {
       requireSiteAdmin(this.userId);
       const { fields, points } = checkTournamentRecord(record);
       return store.transaction(() => {
-        const id = Tournaments.insert(fields as Doc);
+        const id = Tournaments.insert(fields);
         if (points) savePoints(id, points);
         return id;
       });

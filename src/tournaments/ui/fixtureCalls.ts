@@ -5,7 +5,8 @@ import { Alerts, blockingAlert } from "../../platform/client/alerts";
 import { idText, type Id } from "../../platform/ids";
 import { getSite } from "../../shell/helpers/siteSettings";
 import { absoluteRoot } from "../../shell/ui/globalHelpers";
-import { embedSnippet, linkedUserOf, type OfficialDoc } from "../fixtures";
+import { embedSnippet, linkedUserOf } from "../fixtures";
+import type { OfficialDoc } from "../../shell/documents";
 
 export const DELETE_QUESTION = "Permanently delete match?";
 export const EMBED_COPIED = "The embeddable link has been copied to the clipboard";

@@ -11,9 +11,9 @@ import {
   wholeNumber,
   type PointGroup,
   type PointsDoc,
-  type TournamentDoc,
   type TournamentRecord,
 } from "../tournamentRecord";
+import type { TournamentDoc } from "../../shell/documents";
 import "./sessionKeys";
 
 export interface NameInput {
