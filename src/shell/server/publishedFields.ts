@@ -162,3 +162,29 @@ export const AD_FIELDS = { adname: 1, adtype: 1, isactive: 1, fileinfo: 1, tourn
 export const SOCIAL_FIELDS = { name: 1, userID: 1, isactive: 1, clubId: 1, clubSlug: 1 } as const;
 /** Of the live stream embed record. */
 export const LIVE_STREAM_FIELDS = { liveStreamEmbedCode: 1, showOnIndex: 1, showOnLive: 1 } as const;
+
+// ---- the fixtures page
+
+/** Of a tournament on the fixtures page: its name, divisions, placed teams and rules. */
+export const SCHEDULE_TOURNAMENT_FIELDS = { name: 1, season: 1, divisionNames: 1, teams: 1, hasScorer: 1, isActive: 1 } as const;
+/** Of a fixture on the fixtures page. */
+export const SCHEDULE_MATCH_FIELDS = {
+  tournament: 1,
+  division: 1,
+  teamA: 1,
+  teamB: 1,
+  venue: 1,
+  matchDate: 1,
+  umpires: 1,
+  assignedScorer: 1,
+  playoff: 1,
+  placeholderText: 1,
+  scoreCardApproved: 1,
+  scorecardState: 1,
+  editableScoreCard: 1,
+  scorers: 1,
+} as const;
+/** Of a scorer record: its name, and the user it is linked to, which the embeddable link names. */
+export const SCORER_RECORD_FIELDS = { firstName: 1, lastName: 1, uid: 1 } as const;
+/** Of a final card: which fixture, and the editor's timing flags. */
+export const TIMING_CARD_FIELDS = { matchId: 1, timings: 1 } as const;

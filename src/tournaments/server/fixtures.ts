@@ -14,7 +14,7 @@ import type { LeagueServer } from "../../platform/server/server";
 import { Grounds, Matches, Scorer, Teams, Tournaments, Umpire } from "../../shell/collections";
 import { ScoreCards } from "../../scoring/collections";
 import { requireSiteAdmin } from "../../shell/server/guards";
-import { GROUND_NAME_FIELDS, OTHER_USER_FIELDS, TEAM_NAME_FIELDS, UMPIRE_NAME_FIELDS } from "../../shell/server/publishedFields";
+import { GROUND_NAME_FIELDS, OTHER_USER_FIELDS, SCHEDULE_MATCH_FIELDS, SCHEDULE_TOURNAMENT_FIELDS, SCORER_RECORD_FIELDS, TEAM_NAME_FIELDS, TIMING_CARD_FIELDS, UMPIRE_NAME_FIELDS } from "../../shell/server/publishedFields";
 import { FORM_FIELDS, isApproved, isSet, mayDeleteFixture, type FixtureDocument } from "../fixtures";
 import type { TournamentDoc } from "../../shell/documents";
 
@@ -42,30 +42,6 @@ const FixtureArg = {
   playoff: Boolean,
   placeholderText: Text("a place holder text"),
 };
-
-/** Of a tournament on the fixtures page: its name, divisions, placed teams and rules. */
-const SCHEDULE_TOURNAMENT_FIELDS = { name: 1, season: 1, divisionNames: 1, teams: 1, hasScorer: 1, isActive: 1 } as const;
-/** Of a fixture on the fixtures page. */
-const SCHEDULE_MATCH_FIELDS = {
-  tournament: 1,
-  division: 1,
-  teamA: 1,
-  teamB: 1,
-  venue: 1,
-  matchDate: 1,
-  umpires: 1,
-  assignedScorer: 1,
-  playoff: 1,
-  placeholderText: 1,
-  scoreCardApproved: 1,
-  scorecardState: 1,
-  editableScoreCard: 1,
-  scorers: 1,
-} as const;
-/** Of a scorer record: its name, and the user it is linked to, which the embeddable link names. */
-const SCORER_RECORD_FIELDS = { firstName: 1, lastName: 1, uid: 1 } as const;
-/** Of a final card: which fixture, and the editor's timing flags. */
-const TIMING_CARD_FIELDS = { matchId: 1, timings: 1 } as const;
 
 /** A stored reference in either form: stored documents hold object ids, older ones their text. */
 function eitherForm(id: Id): { $in: Id[] } {
