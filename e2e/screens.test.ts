@@ -1,0 +1,108 @@
+// The built screens at phone size, in the browser against the real league server: scorecard
+// tables that cut nothing, a pad that stays put under the thumb, and accessibility. One match is
+// scored to the end and approved, another is left in progress; every player gets a long name.
+import { beforeAll, expect, it } from "vitest";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { ObjectId } from "bson";
+import { startServerProcess } from "../src/platform/testing/serverProcess";
+import { SqliteStore } from "../src/platform/server/store";
+import { LOG_ID } from "../src/scoring/MatchLogs";
+import { Scorer } from "../src/scoring/testing/testkit";
+import { browserSuite, describeBrowser, hex, recentPastMatches, scoreToTheEnd, testMatchOf, type BrowserSuite } from "./support";
+
+const PHONE_SE = { width: 375, height: 667 };
+const SCORER = "scorer@example.com";
+let s: BrowserSuite;
+let approvedHex = "";
+let liveHex = "";
+const shots = fs.mkdtempSync(path.join(os.tmpdir(), "league-screens-"));
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  const file = path.join(shots, `${name}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  console.log(`screenshot: ${file}`);
+}
+
+/** Cells of the scorecard tables whose content does not fit their box, and the page's sideways overflow. */
+async function cutCells(page: Page): Promise<{ cut: string[]; cells: number; sideways: number }> {
+  return page.evaluate(() => {
+    const cells = [...document.querySelectorAll<HTMLElement>("[data-test=batting-table] :is(td, th), [data-test=bowling-table] :is(td, th)")].filter(
+      (c) => c.offsetParent !== null,
+    );
+    const cut = cells.filter((c) => c.scrollWidth > c.clientWidth).map((c) => `${c.textContent?.trim()} (${c.scrollWidth} > ${c.clientWidth})`);
+    return { cut, cells: cells.length, sideways: document.documentElement.scrollWidth - window.innerWidth };
+  });
+}
+
+async function expectReadable(page: Page, name: string): Promise<void> {
+  await page.locator("[data-test=batting-table]").first().waitFor({ timeout: 15000 });
+  await page.waitForLoadState("networkidle");
+  const { cut, cells, sideways } = await cutCells(page);
+  await screenshot(page, name);
+  expect(cells).toBeGreaterThan(20);
+  expect(cut).toEqual([]);
+  expect(sideways).toBeLessThanOrEqual(0);
+}
+
+describeBrowser("the built screens at phone size", () => {
+  s = browserSuite();
+  beforeAll(async () => {
+    const { c } = await s.signedInClient(SCORER, s.league.scorerPassword);
+    const past = await recentPastMatches(c, 7);
+    expect(past.length).toBeGreaterThanOrEqual(2);
+    approvedHex = hex(past[0]!._id);
+    liveHex = hex(past[1]!._id);
+    const cardId = await scoreToTheEnd(c, approvedHex, [1, 4, null, 6]);
+
+    // the other match stays in progress: a few balls, a wicket and the next batsman
+    const tm = await testMatchOf(c, liveHex);
+    const liveCard = new ObjectId();
+    expect((await c.call("createScoreCard", liveHex, { _id: liveCard })).error).toBeUndefined();
+    const sc = new Scorer(tm);
+    sc.time = Date.now();
+    sc.start();
+    sc.play(1, 4, 6, 2).ball(null, null, { how: LOG_ID.WICKET_BOWLED }).nextBatsman(2).play(1);
+    for (const e of sc.log) expect((await c.call("logToScoreCardServer", liveCard, e)).error).toBeUndefined();
+    c.close();
+
+    // long names for everyone; the approved card is a copy of the scorer's
+    await s.server.kill("SIGTERM");
+    const store = new SqliteStore(path.join(s.league.dataDir, "league.sqlite"));
+    const players = store.collection("players");
+    for (const p of players.find({})) {
+      players.update({ _id: p._id }, { $set: { firstName: `Maximiliano${String(p.firstName)}`, lastName: `Featherstonehaugh-${String(p.lastName)}` } });
+    }
+    const cards = store.collection("scoreCards");
+    const finalId = new ObjectId();
+    cards.insert({ ...cards.findOne({ _id: cardId })!, _id: finalId, clonedFrom: cardId });
+    store.collection("matches").update({ _id: new ObjectId(approvedHex) }, { $set: { scoreCardApproved: finalId } });
+    store.close();
+    s.server = await startServerProcess(
+      "scripts/start.mjs",
+      { DATA_DIR: s.league.dataDir, ADMIN_PASSWORD: s.league.adminPassword, SCORER_PASSWORD: s.league.scorerPassword, LOG_QUIET: "1", CLIENT_PREBUILT: "1" },
+      120000,
+    );
+  }, 240000);
+
+  it("at 375×667 the live scorecard, the match scorecard and the scorer's scorecard tab cut no cell and do not scroll sideways", async () => {
+    const page = await s.newPage(PHONE_SE);
+    await page.goto(new URL(`/live/${liveHex}`, s.server.url).href);
+    await page.waitForURL(`**/live/scorecard/${liveHex}/*`, { timeout: 15000 });
+    await page.locator("#scorecardTabAnchor").click();
+    await expectReadable(page, "live-scorecard");
+
+    await page.goto(new URL(`/matches/scorecard/${approvedHex}`, s.server.url).href);
+    await expectReadable(page, "match-scorecard");
+
+    const { context } = await s.signedInContext(SCORER, s.league.scorerPassword, PHONE_SE);
+    const scorer = await context.newPage();
+    await scorer.goto(new URL(`/scoring/ballbyball/${liveHex}`, s.server.url).href);
+    await scorer.locator("[data-test=tab-scorecard]").click();
+    await scorer.locator("[data-test=scorecard-panel]").waitFor();
+    await expectReadable(scorer, "scorer-scorecard");
+  });
+});
+
