@@ -11,7 +11,7 @@ import { startServerProcess } from "../src/platform/testing/serverProcess";
 import { SqliteStore } from "../src/platform/server/store";
 import { LOG_ID } from "../src/scoring/MatchLogs";
 import { Scorer } from "../src/scoring/testing/testkit";
-import { browserSuite, describeBrowser, hex, recentPastMatches, scoreToTheEnd, testMatchOf, type BrowserSuite } from "./support";
+import { browserSuite, describeBrowser, hex, recentPastMatches, scoreToTheEnd, testMatchOf, until, type BrowserSuite } from "./support";
 
 const PHONE_SE = { width: 375, height: 667 };
 const SCORER = "scorer@example.com";
@@ -64,7 +64,7 @@ describeBrowser("the built screens at phone size", () => {
     const sc = new Scorer(tm);
     sc.time = Date.now();
     sc.start();
-    sc.play(1, 4, 6, 2).ball(null, null, { how: LOG_ID.WICKET_BOWLED }).nextBatsman(2).play(1);
+    sc.play(1, 4).ball(null, null, { how: LOG_ID.WICKET_BOWLED }).nextBatsman(2).play(1);
     for (const e of sc.log) expect((await c.call("logToScoreCardServer", liveCard, e)).error).toBeUndefined();
     c.close();
 
@@ -104,5 +104,39 @@ describeBrowser("the built screens at phone size", () => {
     await scorer.locator("[data-test=scorecard-panel]").waitFor();
     await expectReadable(scorer, "scorer-scorecard");
   });
-});
 
+  it("the pad's buttons keep their places when two wides wrap the last-balls strip; the extras screen's buttons are thumb-sized", async () => {
+    const { context } = await s.signedInContext(SCORER, s.league.scorerPassword, PHONE_SE);
+    const page = await context.newPage();
+    await page.goto(new URL(`/scoring/ballbyball/${liveHex}`, s.server.url).href);
+    const screen = () => page.locator("[data-test=scoring-panel]").getAttribute("data-show-template");
+    await until(async () => (await screen()) === "Score", "the pad");
+    await page.waitForLoadState("networkidle");
+    await page.evaluate(() => document.fonts.ready);
+    const pad = async () =>
+      page.locator("[data-template=Scoring] button").evaluateAll((bs) => bs.map((b) => `${b.id} ${JSON.stringify(b.getBoundingClientRect())}`));
+    const strip = page.locator("[data-template=MiniScoreCard] [data-test=bowler]");
+    const before = await pad();
+    const stripHeight = (await strip.boundingBox())!.height;
+    expect(before.length).toBeGreaterThanOrEqual(11);
+    // two wides, and more until the strip takes another line (how soon depends on the bowler's name)
+    const height = () => strip.evaluate((e) => e.getBoundingClientRect().height);
+    for (let wide = 1; wide <= 2 || (wide <= 6 && (await height()) === stripHeight); wide++) {
+      await page.locator("#extras").click();
+      await until(async () => (await screen()) === "Extras", "the extras screen");
+      if (wide === 1) {
+        const small = await page.locator("[data-template=Extras] .btn").evaluateAll((bs) =>
+          bs.filter((b) => (b as HTMLElement).offsetParent !== null).map((b) => b.getBoundingClientRect()).filter((r) => r.width < 44 || r.height < 44).map((r) => `${r.width}x${r.height}`),
+        );
+        expect(small).toEqual([]);
+        await screenshot(page, "extras");
+      }
+      await page.locator("#extrasOk").click();
+      await until(async () => (await screen()) === "Score", "back on the pad");
+      await until(async () => (await strip.locator("[data-ball=extra]").count()) === wide, `wide ${wide} in the strip`);
+    }
+    expect(await height()).toBeGreaterThan(stripHeight);
+    expect(await pad()).toEqual(before);
+    await screenshot(page, "pad-after-two-wides");
+  });
+});
