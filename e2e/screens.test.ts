@@ -14,6 +14,7 @@ import { Scorer } from "../src/scoring/testing/testkit";
 import { browserSuite, describeBrowser, hex, recentPastMatches, scoreToTheEnd, testMatchOf, until, type BrowserSuite } from "./support";
 
 const PHONE_SE = { width: 375, height: 667 };
+const WIDE = { width: 1280, height: 800 };
 const SCORER = "scorer@example.com";
 let s: BrowserSuite;
 let approvedHex = "";
@@ -45,6 +46,29 @@ async function expectReadable(page: Page, name: string): Promise<void> {
   expect(cells).toBeGreaterThan(20);
   expect(cut).toEqual([]);
   expect(sideways).toBeLessThanOrEqual(0);
+}
+
+/** Contrast ratio of an element's text against the first opaque background behind it. */
+async function contrastOf(page: Page, selector: string): Promise<number[]> {
+  return page.locator(selector).evaluateAll((els) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
+    };
+    return els.map((el) => {
+      let bg: number[] = [255, 255, 255];
+      for (let a: Element | null = el; a; a = a.parentElement) {
+        const c = rgb(getComputedStyle(a).backgroundColor);
+        if (c.length === 3 || (c.length === 4 && c[3]! > 0.5)) {
+          bg = c.slice(0, 3);
+          break;
+        }
+      }
+      const [l1, l2] = [lum(rgb(getComputedStyle(el).color)), lum(bg)].sort((x, y) => y - x);
+      return Math.round(((l1! + 0.05) / (l2! + 0.05)) * 100) / 100;
+    });
+  });
 }
 
 describeBrowser("the built screens at phone size", () => {
@@ -138,5 +162,21 @@ describeBrowser("the built screens at phone size", () => {
     expect(await height()).toBeGreaterThan(stripHeight);
     expect(await pad()).toEqual(before);
     await screenshot(page, "pad-after-two-wides");
+  });
+
+  it("navigation administration: the header row reads against its colour and every Active box is labelled", async () => {
+    const { context } = await s.signedInContext("admin@example.com", s.league.adminPassword, WIDE);
+    const page = await context.newPage();
+    await page.goto(new URL("/admin/navigation", s.server.url).href);
+    const boxes = page.locator("[data-test=navigation-active]");
+    await boxes.first().waitFor({ timeout: 15000 });
+    const header = await contrastOf(page, "[data-test=navigation-list] thead th");
+    expect(header.length).toBe(4);
+    expect(header.every((c) => c >= 4.5), JSON.stringify(header)).toBe(true);
+    const n = await boxes.count();
+    for (let i = 0; i < n; i++) {
+      const heading = (await page.locator("[data-test=navigation-heading]").nth(i).innerText()).trim();
+      expect(await page.getByRole("checkbox", { name: `Active: ${heading}`, exact: true }).count()).toBe(1);
+    }
   });
 });
