@@ -179,4 +179,31 @@ describeBrowser("the built screens at phone size", () => {
       expect(await page.getByRole("checkbox", { name: `Active: ${heading}`, exact: true }).count()).toBe(1);
     }
   });
+
+  it("scorecard pages draw no empty frame: no bordered box without content, no placeholder of a block not there yet", async () => {
+    const page = await s.newPage(WIDE);
+    const emptyFrames = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>("main *, [data-main-template] *")]
+          .filter((e) => e.offsetHeight > 0 && parseFloat(getComputedStyle(e).borderTopWidth) > 0 && parseFloat(getComputedStyle(e).borderBottomWidth) > 0)
+          .filter((e) => e.innerText.trim() === "" && !e.querySelector("img, canvas, iframe, input, select, textarea, svg") && !e.matches("input, select, textarea, button, img, canvas, hr"))
+          .map((e) => `${e.tagName}.${e.className} [${e.dataset.test ?? ""}]`),
+      );
+    const placeholders = () => page.locator("[data-hosted-block]:visible").evaluateAll((els) => els.map((e) => `${e.getAttribute("data-hosted-block")}: ${(e as HTMLElement).innerText}`).filter((t) => !t.endsWith(": ")));
+
+    await page.goto(new URL(`/matches/scorecard/${approvedHex}`, s.server.url).href);
+    await page.locator("[data-test=league-inning]").first().waitFor({ timeout: 15000 });
+    await page.waitForLoadState("networkidle");
+    expect(await emptyFrames()).toEqual([]);
+    await page.locator("#detailedViewTabAnchor").click();
+    await page.locator("[data-test=worm-canvas]").waitFor({ timeout: 15000 });
+    expect(await emptyFrames()).toEqual([]);
+    expect(await placeholders()).toEqual([]);
+
+    await page.goto(new URL(`/live/${liveHex}`, s.server.url).href);
+    await page.waitForURL(`**/live/scorecard/${liveHex}/*`, { timeout: 15000 });
+    await page.locator("#scorecardTabAnchor").click();
+    await page.locator("[data-test=league-inning]").first().waitFor({ timeout: 15000 });
+    expect(await emptyFrames()).toEqual([]);
+  });
 });
