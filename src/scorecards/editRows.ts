@@ -35,11 +35,11 @@ export interface EditedDismissal {
   wicketKeeper?: Id;
 }
 
-function needsBowler(how: string | null): boolean {
+export function needsBowler(how: string | null): boolean {
   return how !== null && (BOWLER_ONLY.includes(how) || how === LOG_ID.WICKET_CATCH || how === LOG_ID.WICKET_STUMPED);
 }
 
-function needsFielder(how: string | null): boolean {
+export function needsFielder(how: string | null): boolean {
   return how === LOG_ID.WICKET_CATCH || how === LOG_ID.WICKET_RUNOUT || how === LOG_ID.WICKET_STUMPED;
 }
 

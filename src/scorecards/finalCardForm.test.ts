@@ -127,7 +127,8 @@ describe("result", () => {
   });
 
   it.each([
-    { card: { result: "TBD" }, shown: home.toHexString() },
+    { card: { result: "TBD" }, shown: "" },
+    { card: { result: "Win" }, shown: "" },
     { card: { result: "Win", winningTeam: new ObjectId(away) }, shown: away },
     { card: { result: "Tie", winningTeam: null }, shown: "tie" },
     { card: { result: "Abandoned" }, shown: "abandoned" },

@@ -97,7 +97,7 @@ export function resultOptions(teams: readonly (Id | null | undefined)[], teamNam
 
 /**
  * The option the select shows for a stored result: the last marked one (a forfeit marks both
- * the winner and the forfeit option), else the first team's.
+ * the winner and the forfeit option), else "" (the empty choice: nothing stored is shown).
  */
 export function shownResultValue(card: ResultCard, options: readonly ResultOption[]): string {
   let shown: string | undefined;
@@ -110,7 +110,7 @@ export function shownResultValue(card: ResultCard, options: readonly ResultOptio
       (c.kind === "forfeit" && card.result === "Forfeited" && !sameId(c.by, card.winningTeam));
     if (marked) shown = o.value;
   }
-  return shown ?? options[0]?.value ?? "";
+  return shown ?? "";
 }
 
 /** Whether the block shows the margin box and the unit select. */

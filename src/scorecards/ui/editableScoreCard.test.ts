@@ -165,8 +165,8 @@ describe("editable final scorecard form", () => {
     const { s, m } = scoredMatch();
     edit(s, { mom: null, commitComments: [{ user: "x", time: "t", comment: "Cloned scorecard from:x" }] });
     const w = await mountForm();
-    // Nothing stored: the home side's first listed player is only shown.
-    expect(selectValue(w, "mom")).toBe(idText(m.a[0]!));
+    // Nothing stored: the empty choice shows, not a player who would not be saved.
+    expect(selectValue(w, "mom")).toBe("");
     await w.find("#mom").setValue(idText(m.b[2]!));
     await settle();
     expect(idText(doc().mom)).toBe(idText(m.b[2]!));
@@ -184,9 +184,9 @@ describe("editable final scorecard form", () => {
     const { s, teamB } = scoredMatch();
     edit(s, { result: "TBD" });
     const w = await mountForm();
-    expect(selectValue(w, "matchWinner")).toBe(idText(s.m.teamA));
-    expect((w.find("#wonByN").element as HTMLInputElement).value).toBe("0");
-    expect(optionTexts(w, "wonBy")).toEqual(["Wickets", "Runs"]);
+    // "TBD" names no option: the empty choice and no margin
+    expect(selectValue(w, "matchWinner")).toBe("");
+    expect(w.find("#wonByN").exists()).toBe(false);
     await w.find("#matchWinner").trigger("click");
     await w.find("#matchResultInfo").trigger("click");
     expect(doc().result).toBe("TBD");
@@ -201,6 +201,14 @@ describe("editable final scorecard form", () => {
     await settle();
     expect(doc()).toMatchObject({ result: "Win", wonNum: 0 });
     expect(doc().wonRunWickets).toBeUndefined();
+    // no unit stored: the unit select shows its empty choice until one is picked
+    expect((w.find("#wonByN").element as HTMLInputElement).value).toBe("0");
+    expect(selectValue(w, "wonBy")).toBe("");
+    expect(optionTexts(w, "wonBy")).toEqual(["", "Wickets", "Runs"]);
+    await w.find("#wonBy").setValue("Wickets");
+    await settle();
+    expect(doc().wonRunWickets).toBe("Wickets");
+    expect(optionTexts(w, "wonBy")).toEqual(["Wickets", "Runs"]);
     await w.find("#wonByN").setValue("-3");
     await settle();
     expect(doc()).toMatchObject({ result: "Win", wonNum: -3, wonRunWickets: "Wickets" });
