@@ -14,6 +14,7 @@ import { registerShell } from "./shell/server";
 import { registerScoring } from "./scoring/server";
 import { registerScorecards } from "./scorecards/server";
 import { registerTournaments } from "./tournaments/server";
+import { registerContent } from "./content/server";
 import { pageHeaders } from "./shell/server/contentSecurity";
 import { buildVersion, runtimeConfigFor } from "./shell/server/runtimeConfig";
 import { seedIfEmpty, type SeedReport } from "./shell/server/seed";
@@ -66,6 +67,7 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
   registerScoring(server);
   registerScorecards(server);
   registerTournaments(server);
+  registerContent(server, { filesRoot: filesUrl });
   registerUploads(server, files);
   const seed = await seedIfEmpty(store, settings);
   const port = await server.listen(settings.port, settings.host);
