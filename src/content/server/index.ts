@@ -2,6 +2,7 @@
 // page and committees.
 import type { LeagueServer } from "../../platform/server/server";
 import { registerSiteConfig } from "./siteConfig";
+import { registerVenues } from "./venues";
 
 export interface ContentOptions {
   /** The file store's address: stored rich text may show pictures from there. */
@@ -9,6 +10,6 @@ export interface ContentOptions {
 }
 
 export function registerContent(server: LeagueServer, options: ContentOptions): void {
-  void options;
   registerSiteConfig(server);
+  registerVenues(server, options.filesRoot);
 }
