@@ -1,6 +1,7 @@
 // The league server's side of site content: the site configuration pages, venues, the about
 // page and committees.
 import type { LeagueServer } from "../../platform/server/server";
+import { registerAbout } from "./about";
 import { registerSiteConfig } from "./siteConfig";
 import { registerVenues } from "./venues";
 
@@ -12,4 +13,5 @@ export interface ContentOptions {
 export function registerContent(server: LeagueServer, options: ContentOptions): void {
   registerSiteConfig(server);
   registerVenues(server, options.filesRoot);
+  registerAbout(server);
 }
