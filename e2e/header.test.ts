@@ -128,14 +128,15 @@ describeBrowser("the header in the browser", () => {
     const page = await newPage({ as: "admin" });
     await page.goto(s.league.server.url + "admin/navigation");
     const rows = page.locator("[data-test=navigation-heading]");
-    await expect.poll(() => trimmed(rows.allTextContents()), { timeout: 15000 }).toEqual(LEAGUE_ITEMS);
+    // the demo league's "Rules" heading is listed for the admin though the header leaves it out
+    await expect.poll(() => trimmed(rows.allTextContents()), { timeout: 15000 }).toEqual([...LEAGUE_ITEMS, "Rules"]);
     await page.locator("[data-test=add-navigation]").click();
     expect(await trimmed(page.locator("[data-test=form-visibility] option").allTextContents())).toEqual(["Public", "Admin"]);
     await page.locator("[data-test=form-heading]").fill("Sponsors");
     await page.locator("[data-test=form-order]").fill("8");
     await page.locator("[data-test=form-active]").check();
     await page.locator("[data-test=form-save]").click();
-    await expect.poll(() => trimmed(rows.allTextContents()), { timeout: 15000 }).toEqual([...LEAGUE_ITEMS, "Sponsors"]);
+    await expect.poll(() => trimmed(rows.allTextContents()), { timeout: 15000 }).toEqual([...LEAGUE_ITEMS, "Rules", "Sponsors"]);
     await expect.poll(() => trimmed(navTexts(page)), { timeout: 15000 }).toEqual([...LEAGUE_ITEMS, "Sponsors"]);
 
     const row = page.locator("[data-test=navigation-row]", { hasText: "Sponsors" });

@@ -14,6 +14,8 @@ import { registerShell } from "./shell/server";
 import { registerScoring } from "./scoring/server";
 import { registerScorecards } from "./scorecards/server";
 import { registerTournaments } from "./tournaments/server";
+import { registerContent } from "./content/server";
+import { registerComms } from "./comms/server";
 import { pageHeaders } from "./shell/server/contentSecurity";
 import { buildVersion, runtimeConfigFor } from "./shell/server/runtimeConfig";
 import { seedIfEmpty, type SeedReport } from "./shell/server/seed";
@@ -66,6 +68,8 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
   registerScoring(server);
   registerScorecards(server);
   registerTournaments(server);
+  registerContent(server, { filesRoot: filesUrl });
+  registerComms(server, { recipient: settings.contactEmail });
   registerUploads(server, files);
   const seed = await seedIfEmpty(store, settings);
   const port = await server.listen(settings.port, settings.host);

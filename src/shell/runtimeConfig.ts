@@ -1,6 +1,21 @@
 // The page's runtime configuration, as the league server serves it before any client code
 // runs, and the rules the client applies to it at start.
 
+/** The maps service: hosts of its embed view and static images, its search page, the browser key. */
+export interface MapsSettings {
+  /** The web API key of the embed view (a browser key, limited to the site by the service). */
+  key?: string;
+  embedHost: string;
+  staticHost: string;
+  searchUrl: string;
+}
+
+export const DEFAULT_MAPS: MapsSettings = {
+  embedHost: "https://www.google.com",
+  staticHost: "https://maps.googleapis.com",
+  searchUrl: "http://maps.google.com/maps",
+};
+
 export interface PublicSettings {
   /** Social-network login: what the phone shell's native login asks for. */
   facebook?: { permissions: string[]; profileFields: string[]; appId?: string };
@@ -8,6 +23,7 @@ export interface PublicSettings {
   analytics?: { trackingId: string };
   /** The push service's sender id, when the deployment has one. */
   push?: { senderId: string };
+  maps?: MapsSettings;
   [key: string]: unknown;
 }
 

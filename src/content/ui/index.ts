@@ -2,6 +2,7 @@
 // their administration frames, and the advertisement carousel that the header hosts by name.
 import type { ClientModule } from "../../shell/ui/clientModule";
 import MediaImageCarousel from "./MediaImageCarousel.vue";
+import SiteConfigPageContainer from "./SiteConfigPageContainer.vue";
 
 export const contentClient: ClientModule = {
   name: "content",
@@ -29,5 +30,5 @@ export const contentClient: ClientModule = {
     LeagueVenuesId: () => import("./LeagueVenuesId.vue"),
     LeagueVideos: () => import("./LeagueVideos.vue"),
   },
-  blocks: { MediaImageCarousel },
+  blocks: { MediaImageCarousel, SiteConfigPageContainer },
 };

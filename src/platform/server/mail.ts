@@ -9,6 +9,8 @@ import { log } from "./log";
 export interface MailMessage {
   to: string | string[];
   from?: string;
+  /** Where answers go (a visitor's address; never the sender). */
+  replyTo?: string;
   subject: string;
   text: string;
   html?: string;
@@ -50,6 +52,7 @@ export class Mailer {
     const mail = {
       from: message.from ?? this.from,
       to: message.to,
+      ...(message.replyTo !== undefined ? { replyTo: message.replyTo } : {}),
       subject: message.subject,
       // mail wants CRLF line ends; nodemailer leaves those of the body as given
       text: crlf(message.text),

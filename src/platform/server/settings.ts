@@ -17,6 +17,8 @@ export interface Settings {
   /** smtp:// or smtps:// address with credentials; when unset, mail goes to the outbox folder. */
   mailUrl: string | undefined;
   mailFrom: string;
+  /** Where the contact form's messages go. */
+  contactEmail: string;
   /** Social sign-in is off while no app id is set. */
   facebookAppId: string | undefined;
   facebookAppSecret: string | undefined;
@@ -87,7 +89,15 @@ function mailUrl(value: string | undefined): string | undefined {
   return value;
 }
 
+function contactEmail(value: string | undefined, fallback: string): string {
+  if (!value) return fallback;
+  // one address, no header breaks
+  if (!/^[^\s@,;<>]+@[^\s@,;<>]+$/.test(value)) throw new Error(`CONTACT_EMAIL must be one e-mail address, got "${value}"`);
+  return value;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const adminEmail = (env.ADMIN_EMAIL || "admin@example.com").toLowerCase();
   const port = int(env.PORT, 3000, "PORT");
   const facebookAppId = env.FACEBOOK_APP_ID || undefined;
   const facebookAppSecret = env.FACEBOOK_APP_SECRET || undefined;
@@ -98,7 +108,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || undefined,
     dataDir: path.resolve(env.DATA_DIR || "./data"),
     rootUrl,
-    adminEmail: (env.ADMIN_EMAIL || "admin@example.com").toLowerCase(),
+    adminEmail,
     adminPassword: env.ADMIN_PASSWORD || undefined,
     scorerEmail: (env.SCORER_EMAIL || "scorer@example.com").toLowerCase(),
     scorerPassword: env.SCORER_PASSWORD || undefined,
@@ -106,6 +116,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoLeague: env.DEMO_LEAGUE !== "0",
     mailUrl: mailUrl(env.MAIL_URL),
     mailFrom: env.MAIL_FROM || "no-reply@localhost",
+    contactEmail: contactEmail(env.CONTACT_EMAIL, adminEmail),
     facebookAppId,
     facebookAppSecret,
     facebookTokenCheckUrl: httpUrl(env.FACEBOOK_TOKEN_CHECK_URL, "https://graph.facebook.com/debug_token", "FACEBOOK_TOKEN_CHECK_URL"),

@@ -239,9 +239,9 @@ describe("buildDemoLeague", () => {
     }
   });
 
-  it("uses object ids everywhere except the text-id clubs, all distinct", () => {
+  it("uses object ids everywhere except the text-id clubs and committee rows, all distinct", () => {
     const all = Object.entries(c).flatMap(([name, docs]) => docs.map((d) => [name, d] as const));
-    const keys = all.map(([name, d]) => (name === "clubs" ? String(d._id) : hex(d._id)));
+    const keys = all.map(([name, d]) => (name === "clubs" || name === "committee" ? String(d._id) : hex(d._id)));
     expect(new Set(keys).size).toBe(keys.length);
   });
 

@@ -332,6 +332,24 @@ export function buildDemoLeague(now: Date, random: () => number): DemoLeague {
     clubSlug: "",
     links,
   }));
+  // The about page lists the "Rules" heading's links, shown or not in the header.
+  headingbar.push({
+    _id: new ObjectId(),
+    heading: "Rules",
+    url: "/about",
+    order: String(headingbar.length + 1),
+    isActive: false,
+    visibility: "Public",
+    isFixed: false,
+    clubId: "",
+    clubSlug: "",
+    links: [
+      link("Playing Conditions", "/pages/playing-conditions", "Public"),
+      link("Code of Conduct", "/pages/code-of-conduct", "Public"),
+      { ...link("Umpiring Guidelines", "/pages/umpiring-guidelines", "Public"), isActive: false },
+    ],
+  });
+
 
   const clubs: DemoDoc[] = [
     ["Riverside Cricket Club", GROUNDS[0].name, "green darken-2"],
@@ -442,6 +460,27 @@ export function buildDemoLeague(now: Date, random: () => number): DemoLeague {
     enableEvents: false,
   };
 
+  // Committees of three seasons, some members without a phone or e-mail.
+  const committeeRows: [string, number, string, string, string, string][] = [
+    ["Executive", 2018, "Priya Raman", "President", "555-201-0001", "president@example.com"],
+    ["Executive", 2018, "Tom Hughes", "Secretary", "555-201-0002", "secretary@example.com"],
+    ["Finance", 2018, "Anil Kapoor", "Treasurer", "555-201-0003", "treasurer@example.com"],
+    ["Events", 2018, "Grace Lee", "Coordinator", "", ""],
+    ["Executive", 2016, "Samuel Okafor", "President", "555-201-0004", "sam@example.com"],
+    ["Grounds", 2016, "Ravi Menon", "Grounds Manager", "555-201-0005", ""],
+    ["Executive", 2015, "Helen Brooks", "President", "555-201-0006", "helen@example.com"],
+    ["Umpiring", 2015, "Martin Shaw", "Chief Umpire", "", "umpires@example.com"],
+  ];
+  const committee: DemoDoc[] = committeeRows.map(([committeeName, season, committeeMemberName, committeeMemberRole, committeeMemberPhone, committeeMemberEmail]) => ({
+    _id: textId(),
+    committeeName,
+    season,
+    committeeMemberName,
+    committeeMemberRole,
+    committeeMemberPhone,
+    committeeMemberEmail,
+  }));
+
   return {
     collections: {
       siteConfig: [siteConfig],
@@ -455,6 +494,7 @@ export function buildDemoLeague(now: Date, random: () => number): DemoLeague {
       scorers,
       matches,
       headingbar,
+      committee,
       clubs,
       club_teams: clubTeams,
     },

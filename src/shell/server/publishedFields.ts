@@ -65,6 +65,21 @@ export const TOURNAMENT_FIELDS = {
   hasPenaltyPoints: 1,
   enablePointSystem: 1,
 } as const;
+/** Of a tournament in the site configuration's default tournament and division choices. */
+export const RECENT_TOURNAMENT_FIELDS = { name: 1, season: 1, divisionNames: 1 } as const;
+/** Of a venue on the venue pages. */
+export const VENUE_FIELDS = GROUND_FIELDS;
+/** Of a committee member row. */
+export const COMMITTEE_FIELDS = {
+  committeeName: 1,
+  season: 1,
+  committeeMemberName: 1,
+  committeeMemberRole: 1,
+  committeeMemberPhone: 1,
+  committeeMemberEmail: 1,
+} as const;
+/** Of the navigation heading the About page lists. */
+export const RULES_HEADING_FIELDS = { heading: 1, links: 1 } as const;
 /** Of a tournament's point structure. */
 export const POINTS_FIELDS = { tournamentId: 1, batting: 1, bowling: 1, fielding: 1 } as const;
 

@@ -2,7 +2,7 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import type { PublicSettings, RuntimeConfig } from "../runtimeConfig";
+import { DEFAULT_MAPS, type PublicSettings, type RuntimeConfig } from "../runtimeConfig";
 
 export interface RuntimeConfigInput {
   rootUrl: string;
@@ -24,13 +24,19 @@ export function buildVersion(staticDir: string | undefined): string {
   return crypto.createHash("sha1").update(page).digest("hex");
 }
 
-/** Public settings: social login always; analytics and push when the deployment sets them. */
+/** Public settings: social login and maps always; analytics and push when the deployment sets them. */
 export function publicSettings(env: NodeJS.ProcessEnv = process.env): PublicSettings {
   const out: PublicSettings = { facebook: { permissions: ["public_profile"], profileFields: ["name", "gender", "location"] } };
   // the social sign-in button is offered only where the server can check the network's tokens
   if (env.FACEBOOK_APP_ID) out.facebook!.appId = env.FACEBOOK_APP_ID;
   if (env.ANALYTICS_TRACKING_ID) out.analytics = { trackingId: env.ANALYTICS_TRACKING_ID };
   if (env.PUSH_SENDER_ID) out.push = { senderId: env.PUSH_SENDER_ID };
+  out.maps = {
+    embedHost: env.MAPS_EMBED_HOST || DEFAULT_MAPS.embedHost,
+    staticHost: env.MAPS_STATIC_HOST || DEFAULT_MAPS.staticHost,
+    searchUrl: env.MAPS_SEARCH_URL || DEFAULT_MAPS.searchUrl,
+    ...(env.MAPS_API_KEY ? { key: env.MAPS_API_KEY } : {}),
+  };
   return out;
 }
 

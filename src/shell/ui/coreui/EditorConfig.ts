@@ -1,5 +1,5 @@
-// The option set screens hand to the rich-text editor. The editor itself is not part of the
-// kit yet: a screen's editor reads these options and gives `onImageUpload` a way to insert.
+// The option set screens hand to the rich-text editor (RichTextEditor.vue): its toolbar groups,
+// and `onImageUpload`, which the editor hands a way to insert into itself.
 import { S3FileUploader } from "../imageUpload";
 
 export interface EditorInsert {
@@ -43,6 +43,23 @@ export const EditorConfig: EditorOptions = {
       uploader.uploadToS3(file);
     },
   },
+};
+
+/** The choices of the font name and font size lists. */
+export const FONT_NAMES = ["Arial", "Courier New", "Georgia", "Helvetica", "Tahoma", "Times New Roman", "Verdana"];
+export const FONT_SIZES = ["8", "10", "12", "14", "16", "18", "24", "36"];
+
+/** The venue notes' reduced toolbar: no pictures, links or code view. */
+export const VenueEditorConfig: EditorOptions = {
+  ...EditorConfig,
+  toolbar: [
+    ["style", ["bold", "italic", "underline"]],
+    ["fontname", ["fontname"]],
+    ["fontsize", ["fontsize"]],
+    ["color", ["color"]],
+    ["para", ["ul", "ol", "paragraph"]],
+    ["table", ["table"]],
+  ],
 };
 
 /** The name later screens know the same options by. */
