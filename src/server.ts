@@ -14,6 +14,7 @@ import { registerShell } from "./shell/server";
 import { registerScoring } from "./scoring/server";
 import { registerScorecards } from "./scorecards/server";
 import { registerTournaments } from "./tournaments/server";
+import { registerStats } from "./stats/server";
 import { pageHeaders } from "./shell/server/contentSecurity";
 import { buildVersion, runtimeConfigFor } from "./shell/server/runtimeConfig";
 import { seedIfEmpty, type SeedReport } from "./shell/server/seed";
@@ -65,6 +66,7 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
   registerShell(server);
   registerScoring(server);
   registerScorecards(server);
+  registerStats(server);
   registerTournaments(server);
   registerUploads(server, files);
   const seed = await seedIfEmpty(store, settings);
