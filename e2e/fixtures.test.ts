@@ -74,7 +74,9 @@ describeBrowser("the fixtures administration in the browser", () => {
     await openList();
     const tournament = [...admin.docs("tournament").values()][0]!;
     expect(await textOf(page.locator("[data-test=core-title]"))).toBe(`Schedule & Manage Matches for ${tournament.name}`);
-    await eventually(async () => (await page.locator("#AdminMatchList tbody tr").count()) === storedMatches().size, "every fixture listed");
+    // approved fixtures (the demo league's older results) are hidden from the list
+    const unapproved = () => [...storedMatches().values()].filter((m) => !m.scoreCardApproved).length;
+    await eventually(async () => (await page.locator("#AdminMatchList tbody tr").count()) === unapproved(), "every fixture listed");
     const before = new Set(storedMatches().keys());
 
     await page.getByRole("button", { name: "Schedule a match" }).click();

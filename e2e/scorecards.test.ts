@@ -16,6 +16,7 @@ let s: BrowserSuite;
 let approvedHex = "";
 let pendingHex = "";
 let finalHex = "";
+let demoApproved: string[] = [];
 
 const newPage = () => s.newPage(DESKTOP);
 
@@ -41,7 +42,10 @@ describeBrowser("results, upcoming fixtures and the match scorecard page in the 
   s = browserSuite();
   beforeAll(async () => {
     const { c } = await s.signedInClient("scorer@example.com", s.league.scorerPassword);
-    const past = await recentPastMatches(c, 7);
+    const recent = await recentPastMatches(c, 7);
+    // the demo league's older fixtures come with approved results; the others are open for scoring
+    demoApproved = recent.filter((m) => m.scoreCardApproved).map((m) => `/matches/scorecard/${hex(m._id)}`);
+    const past = recent.filter((m) => !m.scoreCardApproved);
     expect(past.length).toBeGreaterThanOrEqual(2);
     approvedHex = hex(past[0]!._id);
     pendingHex = hex(past[past.length - 1]!._id);
@@ -70,8 +74,11 @@ describeBrowser("results, upcoming fixtures and the match scorecard page in the 
     const page = await newPage();
     await page.goto(new URL("/recentResults", s.server.url).href);
     const rows = page.locator("[data-test=result-row]");
-    await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(2);
-    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute("href")))).toEqual([`/matches/scorecard/${approvedHex}`, `/live/${pendingHex}`]);
+    await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(2 + demoApproved.length);
+    const hrefs = await rows.evaluateAll((els) => els.map((e) => e.getAttribute("href")));
+    expect(hrefs.slice(0, 2)).toEqual([`/matches/scorecard/${approvedHex}`, `/live/${pendingHex}`]);
+    // then the demo league's older results, approved
+    expect(hrefs.slice(2).sort()).toEqual([...demoApproved].sort());
     const results = await texts(page.locator("[data-test=result-text]"));
     expect(results[0]).toMatch(/ Won by \d+ (Runs|Wickets)$/);
     expect(results[1]).toMatch(/ Won by \d+ (Runs|Wickets) \*$/);

@@ -13,7 +13,9 @@ import { log } from "./platform/server/log";
 import { registerShell } from "./shell/server";
 import { registerScoring } from "./scoring/server";
 import { registerScorecards } from "./scorecards/server";
+import { approveDemoResults } from "./scorecards/server/demoResults";
 import { registerTournaments } from "./tournaments/server";
+import { registerStats } from "./stats/server";
 import { registerContent } from "./content/server";
 import { registerComms } from "./comms/server";
 import { pageHeaders } from "./shell/server/contentSecurity";
@@ -67,11 +69,14 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
   registerShell(server);
   registerScoring(server);
   registerScorecards(server);
+  registerStats(server);
   registerTournaments(server);
   registerContent(server, { filesRoot: filesUrl });
   registerComms(server, { recipient: settings.contactEmail });
   registerUploads(server, files);
   const seed = await seedIfEmpty(store, settings);
+  // the demo league's older fixtures get their results, and so the standings their figures
+  if (seed.seeded && settings.demoLeague) approveDemoResults(server, new Date());
   const port = await server.listen(settings.port, settings.host);
   if (!settings.rootUrl) rootUrl = `http://${settings.host ?? "localhost"}:${port}/`;
   const stopSweeping = files.startSweeping();

@@ -10,6 +10,7 @@ import { GLOBAL_GROUP } from "../../platform/accounts";
 import { userIsInRole } from "../../platform/server/accounts";
 import { sendMail } from "../../platform/server/mail";
 import { log } from "../../platform/server/log";
+import { runDerivedDataSteps } from "../../platform/server/derivedData";
 import { requireRole, requireSignedIn, ACCESS_DENIED } from "../../shell/server/guards";
 import { isSiteAdmin } from "../../shell/server/rights";
 import { ClubTeams, Matches, Players, Scorer, Teams, Umpire } from "../../shell/collections";
@@ -298,6 +299,9 @@ export function registerFinalScoreCard(server: LeagueServer): void {
         else ScoreCards.insert(doc);
         Matches.update({ _id: match._id }, { $set: set });
         if (withdrawn) AllBallByBall.remove({ matchId: match._id });
+        // standings and statistics follow the approved cards in the same transaction
+        if (action === "approved") runDerivedDataSteps(server, match._id, "approved");
+        else if (action === "disapprove") runDerivedDataSteps(server, match._id, "withdrawn");
       });
 
       if (action === "approved") {

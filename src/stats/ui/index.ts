@@ -1,5 +1,8 @@
-// What statistics add to the client: the standings, statistics and head-to-head pages.
+// What statistics add to the client: the standings, statistics and head-to-head pages, and the
+// standings widget and penalty form that other pages host.
 import type { ClientModule } from "../../shell/ui/clientModule";
+import FastStandings from "./FastStandings.vue";
+import PenaltyPoints from "./PenaltyPoints.vue";
 
 export const statsClient: ClientModule = {
   name: "stats",
@@ -15,4 +18,6 @@ export const statsClient: ClientModule = {
     LeagueStatisticsMatchtype: () => import("./LeagueStatisticsMatchtype.vue"),
     MatchupWrapper: () => import("./MatchupWrapper.vue"),
   },
+  // the home pages' standings widget and the team entries page's penalty form
+  blocks: { FastStandings, PenaltyPoints },
 };

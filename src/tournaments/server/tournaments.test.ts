@@ -451,7 +451,8 @@ describe("removeTournament keeps a tournament that anything refers to", () => {
     const fixtures = Matches.find({ tournament: league._id as ObjectId }).count();
     const c = await client("site admin");
     const reply = await c.call("removeTournament", league._id);
-    expect(errorOf(reply)?.reason).toBe(`The tournament still has ${fixtures} fixtures, 8 team entries; remove them before deleting it`);
+    // the demo league's approved results gave each of its eight teams a standings row
+    expect(errorOf(reply)?.reason).toBe(`The tournament still has ${fixtures} fixtures, 8 team entries, 8 standings rows; remove them before deleting it`);
     expect(Tournaments.findOne(league._id)).toBeDefined();
   });
 

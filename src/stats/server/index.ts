@@ -1,0 +1,131 @@
+// Statistics on the league server: the standings rebuilt on every approval, their publications
+// and fetchers, and the penalty points an administrator gives.
+import { ObjectId } from "bson";
+import { check, Match } from "../../platform/check";
+import { CallError } from "../../platform/errors";
+import { storedId, type Id } from "../../platform/ids";
+import type { Doc } from "../../platform/protocol";
+import { addDerivedDataStep } from "../../platform/server/derivedData";
+import type { LeagueServer } from "../../platform/server/server";
+import { TeamStandings, Tournaments } from "../../shell/collections";
+import { requireSiteAdmin } from "../../shell/server/guards";
+import { isSiteAdmin } from "../../shell/server/rights";
+import { PENALTY_PATTERN } from "../standings";
+import { standingsStep } from "./standings";
+
+const MAX_NAME = 200;
+const MAX_PENALTY_INFO = 500;
+const Name = Match.Text(MAX_NAME);
+
+/** What the standings screens read of a row. */
+export const STANDINGS_FIELDS = {
+  teamId: 1,
+  teamName: 1,
+  tournament: 1,
+  division: 1,
+  matches: 1,
+  won: 1,
+  lost: 1,
+  draw: 1,
+  abandoned: 1,
+  points: 1,
+  penalty: 1,
+  penaltyInfo: 1,
+  nrr: 1,
+  winPercentage: 1,
+} as const;
+/** What the standings page and widget read of a tournament. */
+const TOURNAMENT_NAME_FIELDS = { name: 1, season: 1, divisionNames: 1, groups: 1, groupNames: 1 } as const;
+const TOURNAMENT_TEAM_FIELDS = { ...TOURNAMENT_NAME_FIELDS, teams: 1 } as const;
+
+/** Both forms an id may be stored in. */
+function eitherForm(id: Id): { $in: Id[] } {
+  const oid = storedId(id);
+  return { $in: oid instanceof ObjectId ? [oid, oid.toHexString()] : [oid] };
+}
+
+/** A limit as a number or a text holding one; at most a few hundred rows. */
+export function parseLimit(limit: unknown): number | undefined {
+  if (limit === undefined || limit === null || limit === "") return undefined;
+  const n = typeof limit === "number" ? limit : typeof limit === "string" && /^\s*\d{1,6}\s*$/.test(limit) ? Number.parseInt(limit, 10) : NaN;
+  if (!Number.isSafeInteger(n) || n < 0) throw new CallError(400, "The limit must be a whole number");
+  return Math.min(n, 500);
+}
+
+/** The penalty as stored: a number, "" counting as 0; anything else refused. */
+export function parsePenalty(penalty: unknown): number {
+  if (typeof penalty === "number" && Number.isSafeInteger(penalty) && Math.abs(penalty) < 10000) return penalty;
+  if (typeof penalty === "string" && penalty.trim() === "") return 0;
+  if (typeof penalty === "string" && PENALTY_PATTERN.test(penalty)) return Number.parseInt(penalty, 10);
+  throw new CallError(400, "Penalty points must be a whole number");
+}
+
+function rowsOfTournaments(tournamentIds: Id[], limit: number | undefined): Doc[] {
+  if (tournamentIds.length === 0) return [];
+  const selector = { tournament: { $in: tournamentIds.flatMap((id) => eitherForm(id).$in) } };
+  return TeamStandings.find(selector, { fields: STANDINGS_FIELDS, sort: { points: -1, nrr: -1 }, ...(limit !== undefined ? { limit } : {}) }).fetch() as Doc[];
+}
+
+export function registerStats(server: LeagueServer): void {
+  const store = server.store;
+  addDerivedDataStep(server, { name: "standings", run: (matchId) => standingsStep(matchId) });
+
+  // The rows of one division of a tournament: the standings table.
+  server.publish("tournamentStandings", function (tournamentId: unknown, division: unknown) {
+    check(tournamentId, Match.IdText);
+    check(division, Name);
+    return TeamStandings.find({ tournament: eitherForm(tournamentId as string), division: division as string }, { fields: STANDINGS_FIELDS });
+  });
+
+  // Every row of a tournament with its penalties: the penalty form, site administrators only.
+  server.publish("tournamentStandingsAll", function (tournamentId: unknown) {
+    check(tournamentId, Match.OneOf(ObjectId, Match.IdText));
+    if (!isSiteAdmin(this.userId)) return this.ready();
+    return TeamStandings.find({ tournament: eitherForm(tournamentId as Id) }, { fields: STANDINGS_FIELDS });
+  });
+
+  // One tournament's groups and placed teams, for the grouped view.
+  server.publish("tournamentTeams", function (tournamentId: unknown) {
+    check(tournamentId, Match.IdText);
+    return Tournaments.find({ _id: eitherForm(tournamentId as string) }, { fields: TOURNAMENT_TEAM_FIELDS, limit: 1 });
+  });
+
+  // Tournaments' names, seasons and divisions: of every season for "", else of the one season.
+  server.publish("tournamentNamesAndYears", function (season: unknown) {
+    check(season, Match.Text(MAX_NAME));
+    const selector = season === "" ? {} : { season: season as string };
+    return Tournaments.find(selector, { fields: TOURNAMENT_NAME_FIELDS, sort: { season: -1 } });
+  });
+
+  server.publish("stats_tournaments_without_teams", function (season: unknown) {
+    check(season, Match.Text(MAX_NAME));
+    return Tournaments.find({ season: season as string }, { fields: TOURNAMENT_NAME_FIELDS });
+  });
+
+  server.methods({
+    // The standings widget of a tournament's home page.
+    getTeamStandingsTournament(tournamentId: unknown, limit?: unknown) {
+      check(tournamentId, Match.IdText);
+      return rowsOfTournaments([storedId(tournamentId)], parseLimit(limit));
+    },
+
+    // The standings widget of the league's pages: every tournament of the season.
+    getTeamStandingsFast(season: unknown, limit?: unknown) {
+      check(season, Match.Text(MAX_NAME));
+      const ids = (Tournaments.find({ season: season as string }, { fields: { _id: 1 } }).fetch() as Doc[]).map((t) => t._id as Id);
+      return rowsOfTournaments(ids, parseLimit(limit));
+    },
+
+    updatePenaltyPoints(record: unknown) {
+      requireSiteAdmin(this.userId);
+      check(record, Match.ObjectIncluding({ _id: Match.OneOf(ObjectId, Match.IdText), penalty: Match.OneOf(String, Number), penaltyInfo: Match.Optional(String) }));
+      const { _id, penalty, penaltyInfo } = record as { _id: Id; penalty: unknown; penaltyInfo?: string };
+      const value = parsePenalty(penalty);
+      const info = typeof penaltyInfo === "string" ? penaltyInfo.slice(0, MAX_PENALTY_INFO) : "";
+      const row = TeamStandings.findOne({ _id: storedId(_id) }, { fields: { _id: 1 } }) as Doc | undefined;
+      if (!row) throw new CallError(404, "Did not find the standings row");
+      store.transaction(() => TeamStandings.update({ _id: row._id as Id }, { $set: { penalty: value, penaltyInfo: info } }));
+      return { penalty: value, penaltyInfo: info };
+    },
+  });
+}
