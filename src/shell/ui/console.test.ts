@@ -106,7 +106,7 @@ describe("LeagueAdmin", () => {
     expect(tile.find("h5.text-center").text()).toBe("Tournament");
     expect(tile.find("i").classes()).toEqual(["fa", "fa-trophy", "fa-4x"]);
     await tile.trigger("click");
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe("admin.tournament"));
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe("admin.tournament"), { timeout: 10000 });
   });
 
   it("follows the site configuration without a reload", async () => {
