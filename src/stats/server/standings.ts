@@ -31,6 +31,7 @@ interface RunRateSide {
   balls: number;
 }
 
+const CARD_FIELDS = { numOvers: 1, teams: 1, innings: 1, result: 1, winningTeam: 1, isMatchCurtailed: 1 } as const;
 const DERIVED_FIELDS = ["teamName", "matches", "won", "lost", "draw", "abandoned", "points", "nrr", "winPercentage"] as const;
 type DerivedRow = { teamId: Id; tournament: Id; division: string } & Record<(typeof DERIVED_FIELDS)[number], string | number>;
 
@@ -185,16 +186,10 @@ export function recomputeTournamentStandings(tournamentId: Id): void {
   const tid = tournament._id as Id;
   const matches = Matches.find({ tournament: eitherForm(tid) }).fetch() as Doc[];
   const approved = matches.filter((m) => isApprovedMatch(m) && m.playoff !== true);
-  const cards = new Map<string, CardFigures>();
-  if (approved.length > 0) {
-    const ids = approved.map((m) => storedId(m.scoreCardApproved));
-    for (const c of ScoreCards.find({ _id: { $in: ids } }, { fields: { numOvers: 1, teams: 1, innings: 1, result: 1, winningTeam: 1, isMatchCurtailed: 1 } }).fetch() as Doc[]) {
-      cards.set(idText(c._id).toLowerCase(), c as CardFigures);
-    }
-  }
+  // one lookup by id per card: far cheaper than one query over a list of ids
   const figures: MatchFigures[] = [];
   for (const m of approved) {
-    const card = cards.get(idText(m.scoreCardApproved).toLowerCase());
+    const card = ScoreCards.findOne({ _id: storedId(m.scoreCardApproved) }, { fields: CARD_FIELDS }) as CardFigures | undefined;
     if (card) figures.push({ match: m, card });
   }
   const divisions = new Set<string>(Array.isArray(tournament.divisionNames) ? (tournament.divisionNames as unknown[]).filter((d): d is string => typeof d === "string") : []);
