@@ -9,7 +9,8 @@ import { LeagueServer } from "../../src/platform/server/server";
 import { SqliteStore } from "../../src/platform/server/store";
 import { runDerivedDataSteps } from "../../src/platform/server/derivedData";
 import { setQuiet } from "../../src/platform/server/log";
-import { Matches, ScoreCards, TeamStandings, Teams, Tournaments } from "../../src/shell/collections";
+import { Matches, TeamStandings, Teams, Tournaments } from "../../src/shell/collections";
+import { ScoreCards } from "../../src/scoring/collections";
 import { registerStats } from "../../src/stats/server/index";
 import { recomputeSeasonStandings } from "../../src/stats/server/standings";
 
