@@ -293,4 +293,20 @@ describeBrowser("the built screens at phone size", () => {
     expect(icon.headers.get("content-type")).toBe("image/x-icon");
     expect([...new Uint8Array(await icon.arrayBuffer()).slice(0, 4)]).toEqual([0, 0, 1, 0]);
   });
+
+  it("the scorer's match list names the umpires that the match's public scorecard names", async () => {
+    const visitor = await s.newPage(WIDE);
+    await visitor.goto(new URL(`/live/${liveHex}`, s.server.url).href);
+    await visitor.waitForURL(`**/live/scorecard/${liveHex}/*`, { timeout: 15000 });
+    await visitor.locator("#scorecardTabAnchor").click();
+    const publicLine = visitor.locator("[data-test=summary-umpires]");
+    await expect.poll(async () => (await publicLine.innerText().catch(() => "")).replace(/\s+/g, " ").trim(), { timeout: 15000 }).toMatch(/^Umpires: .+ and .+$/);
+    const umpires = (await publicLine.innerText()).replace(/\s+/g, " ").trim().replace(/^Umpires: /, "");
+
+    const { context } = await s.signedInContext(SCORER, s.league.scorerPassword, PHONE_SE);
+    const page = await context.newPage();
+    await page.goto(new URL("/scoring", s.server.url).href);
+    const line = page.locator(`[data-match="${liveHex}"] [data-test=umpires]`);
+    await expect.poll(async () => (await line.innerText().catch(() => "")).replace(/\s+/g, " ").trim(), { timeout: 15000 }).toBe(umpires);
+  });
 });
