@@ -222,10 +222,13 @@ describeBrowser("the built screens at phone size", () => {
     expect(await emptyFrames()).toEqual([]);
   });
 
-  it("axe-core finds nothing serious or critical on the home, live scorecard, scoring pad, sign-in and console pages", async () => {
-    const scorer = (await s.signedInContext(SCORER, s.league.scorerPassword, PHONE_SE)).context;
-    const admin = (await s.signedInContext("admin@example.com", s.league.adminPassword, WIDE)).context;
-    const visitor = await s.newContext(WIDE);
+  it.each([
+    ["375×667", PHONE_SE],
+    ["1280×800", WIDE],
+  ] as const)("axe-core finds nothing serious or critical on the home, live scorecard, scoring pad, sign-in and console pages at %s", async (_size, viewport) => {
+    const scorer = (await s.signedInContext(SCORER, s.league.scorerPassword, viewport)).context;
+    const admin = (await s.signedInContext("admin@example.com", s.league.adminPassword, viewport)).context;
+    const visitor = await s.newContext(viewport);
     const pages: [string, () => Promise<Page>][] = [
       ["home", async () => {
         const page = await visitor.newPage();
@@ -248,7 +251,7 @@ describeBrowser("the built screens at phone size", () => {
         return page;
       }],
       ["sign-in", async () => {
-        const page = await (await s.newContext(PHONE_SE)).newPage();
+        const page = await (await s.newContext(viewport)).newPage();
         await page.goto(new URL("/login", s.server.url).href);
         await page.locator("[data-test=submit]").waitFor({ timeout: 15000 });
         return page;
