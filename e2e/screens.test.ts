@@ -6,6 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
+import { createRequire } from "node:module";
 import { ObjectId } from "bson";
 import { startServerProcess } from "../src/platform/testing/serverProcess";
 import { SqliteStore } from "../src/platform/server/store";
@@ -19,6 +20,7 @@ const SCORER = "scorer@example.com";
 let s: BrowserSuite;
 let approvedHex = "";
 let liveHex = "";
+const axeSource = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), "league-screens-"));
 
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -69,6 +71,19 @@ async function contrastOf(page: Page, selector: string): Promise<number[]> {
       return Math.round(((l1! + 0.05) / (l2! + 0.05)) * 100) / 100;
     });
   });
+}
+
+/** The serious and critical findings of axe-core on the page as it stands. */
+async function axeFindings(page: Page): Promise<string[]> {
+  // through the debugging protocol, so the page's own script policy stays as it is
+  await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
+    return (await axe.run({ resultTypes: ["violations"] })).violations;
+  });
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.impact} ${v.id}: ${v.nodes.slice(0, 4).map((n) => JSON.stringify(n.target)).join(" ")}`);
 }
 
 describeBrowser("the built screens at phone size", () => {
@@ -205,5 +220,96 @@ describeBrowser("the built screens at phone size", () => {
     await page.locator("#scorecardTabAnchor").click();
     await page.locator("[data-test=league-inning]").first().waitFor({ timeout: 15000 });
     expect(await emptyFrames()).toEqual([]);
+  });
+
+  it.each([
+    ["375×667", PHONE_SE],
+    ["1280×800", WIDE],
+  ] as const)("axe-core finds nothing serious or critical on the home, live scorecard, scoring pad, sign-in and console pages at %s", async (_size, viewport) => {
+    const scorer = (await s.signedInContext(SCORER, s.league.scorerPassword, viewport)).context;
+    const admin = (await s.signedInContext("admin@example.com", s.league.adminPassword, viewport)).context;
+    const visitor = await s.newContext(viewport);
+    const pages: [string, () => Promise<Page>][] = [
+      ["home", async () => {
+        const page = await visitor.newPage();
+        await page.goto(s.server.url);
+        await page.locator("footer, [data-main-template]").first().waitFor({ timeout: 15000 });
+        return page;
+      }],
+      ["live scorecard", async () => {
+        const page = await visitor.newPage();
+        await page.goto(new URL(`/live/${liveHex}`, s.server.url).href);
+        await page.waitForURL(`**/live/scorecard/${liveHex}/*`, { timeout: 15000 });
+        await page.locator("#scorecardTabAnchor").click();
+        await page.locator("[data-test=league-inning]").first().waitFor({ timeout: 15000 });
+        return page;
+      }],
+      ["scoring pad", async () => {
+        const page = await scorer.newPage();
+        await page.goto(new URL(`/scoring/ballbyball/${liveHex}`, s.server.url).href);
+        await page.locator("[data-template=Scoring]").waitFor({ timeout: 15000 });
+        return page;
+      }],
+      ["sign-in", async () => {
+        const page = await (await s.newContext(viewport)).newPage();
+        await page.goto(new URL("/login", s.server.url).href);
+        await page.locator("[data-test=submit]").waitFor({ timeout: 15000 });
+        return page;
+      }],
+      ["console", async () => {
+        const page = await admin.newPage();
+        await page.goto(new URL("/admin", s.server.url).href);
+        await page.locator("[data-test=league-admin] [data-tile]").first().waitFor({ timeout: 15000 });
+        return page;
+      }],
+    ];
+    const found: Record<string, string[]> = {};
+    for (const [name, open] of pages) {
+      const page = await open();
+      await page.waitForLoadState("networkidle");
+      found[name] = await axeFindings(page);
+      // one top-level heading on every page
+      found[name].push(...[await page.locator("h1").count()].filter((n) => n !== 1).map((n) => `${n} h1 headings`));
+    }
+    expect(found).toEqual({ home: [], "live scorecard": [], "scoring pad": [], "sign-in": [], console: [] });
+  });
+
+  it("the keyboard's focus shows on the dark navigation bar; the icon the page head names is served", async () => {
+    const page = await s.newPage(WIDE);
+    await page.goto(s.server.url);
+    await page.locator(".header-nav-row .nav-link").first().waitFor({ timeout: 15000 });
+    await until(async () => {
+      await page.keyboard.press("Tab");
+      return page.evaluate(() => document.activeElement?.matches(".header-nav-row .nav-link") === true);
+    }, "a navigation link focused from the keyboard");
+    const ring = await page.evaluate(() => {
+      const st = getComputedStyle(document.activeElement!);
+      return { style: st.outlineStyle, width: parseFloat(st.outlineWidth), color: st.outlineColor };
+    });
+    expect(ring.style).not.toBe("none");
+    expect(ring.width).toBeGreaterThanOrEqual(2);
+    expect(ring.color).toBe("rgb(255, 255, 255)");
+
+    expect(await page.locator("head link[rel=icon]").getAttribute("href")).toBe("/favicon.ico?v=2");
+    const icon = await fetch(new URL("/favicon.ico?v=2", s.server.url));
+    expect(icon.status).toBe(200);
+    expect(icon.headers.get("content-type")).toBe("image/x-icon");
+    expect([...new Uint8Array(await icon.arrayBuffer()).slice(0, 4)]).toEqual([0, 0, 1, 0]);
+  });
+
+  it("the scorer's match list names the umpires that the match's public scorecard names", async () => {
+    const visitor = await s.newPage(WIDE);
+    await visitor.goto(new URL(`/live/${liveHex}`, s.server.url).href);
+    await visitor.waitForURL(`**/live/scorecard/${liveHex}/*`, { timeout: 15000 });
+    await visitor.locator("#scorecardTabAnchor").click();
+    const publicLine = visitor.locator("[data-test=summary-umpires]");
+    await expect.poll(async () => (await publicLine.innerText().catch(() => "")).replace(/\s+/g, " ").trim(), { timeout: 15000 }).toMatch(/^Umpires: .+ and .+$/);
+    const umpires = (await publicLine.innerText()).replace(/\s+/g, " ").trim().replace(/^Umpires: /, "");
+
+    const { context } = await s.signedInContext(SCORER, s.league.scorerPassword, PHONE_SE);
+    const page = await context.newPage();
+    await page.goto(new URL("/scoring", s.server.url).href);
+    const line = page.locator(`[data-match="${liveHex}"] [data-test=umpires]`);
+    await expect.poll(async () => (await line.innerText().catch(() => "")).replace(/\s+/g, " ").trim(), { timeout: 15000 }).toBe(umpires);
   });
 });

@@ -25,6 +25,7 @@ import {
   TOURNAMENT_ADD_PLAYER_FIELDS,
   TOURNAMENT_NAME_FIELDS,
   TOURNAMENT_RULE_FIELDS,
+  UMPIRE_FIELDS,
 } from "../../shell/server/publishedFields";
 
 /** A scorer's own card: final scorecards (copies made for review) are nobody's to score. */
@@ -68,7 +69,7 @@ export function registerScoringPublications(server: LeagueServer): void {
 
   // The matches the caller may score (anyone signed in scores): those of active tournaments
   // played with scorers, not yet approved; with the caller's own cards (three fields), and the
-  // tournaments and grounds the list names.
+  // tournaments, grounds and umpires the list names.
   server.publish("allMatchesOfScorersTeamsAndTheirLimitedScorecards", function () {
     const caller = this.userId;
     if (!caller) return this.ready();
@@ -76,12 +77,14 @@ export function registerScoringPublications(server: LeagueServer): void {
       const tournaments = join.publish("tournament", { fields: TOURNAMENT_NAME_FIELDS }, { watch: true });
       const matches = join.publish("matches", { fields: MATCH_LIST_FIELDS }, { watch: ["venue"] });
       const grounds = join.publish("grounds", { fields: GROUND_NAME_FIELDS });
+      const umpires = join.publish("umpires", { fields: UMPIRE_FIELDS });
       const cards = join.publish("scoreCards", { fields: LIMITED_CARD_FIELDS });
       return () => {
         tournaments.follow({ isActive: true, hasScorer: true });
         const active = idsSelector(tournaments.ids());
         matches.follow(active ? { tournament: active._id, scoreCardApproved: { $in: [false, null] } } : null);
         grounds.follow(idsSelector(matches.docs().map((m) => m.venue)));
+        umpires.follow(idsSelector(matches.docs().flatMap((m) => (Array.isArray(m.umpires) ? m.umpires : []))));
         cards.follow({ scorer: caller, clonedFrom: { $exists: false } });
       };
     });

@@ -13,7 +13,7 @@ import { SqliteStore } from "../../platform/server/store";
 import { addUserToRoles, createUserAccount, installAccounts } from "../../platform/server/accounts";
 import { setQuiet } from "../../platform/server/log";
 import { setRateLimitClock } from "../../platform/server/rateLimit";
-import { Grounds, Matches, Players, Teams, Tournaments, UserPrivilege } from "../../shell/collections";
+import { Grounds, Matches, Players, Teams, Tournaments, Umpire, UserPrivilege } from "../../shell/collections";
 import { ScoreCards, ScoreLogs } from "../collections";
 import { LOG_ID, type ScoreLogEntry } from "../MatchLogs";
 import { newScoreCardForMatch } from "../engine/card";
@@ -70,6 +70,7 @@ async function eventually(test: () => boolean, what: string): Promise<void> {
 }
 
 // The league of these tests
+const umpireIds = [new ObjectId(), new ObjectId()];
 const ids = {
   active: new ObjectId(),
   noScorer: new ObjectId(),
@@ -125,7 +126,10 @@ function seed(): void {
       minPlayerPerTeam: 3,
       ...extra,
     });
-  match(ids.match, ids.active, { scorers: [users.other] });
+  Umpire.insert({ _id: umpireIds[0]!, firstName: "Una", lastName: "Ump", phone: "555", email: "una@example.com" });
+  Umpire.insert({ _id: umpireIds[1]!, firstName: "Otto", lastName: "Other", phone: "", email: "otto@example.com" });
+  Umpire.insert({ _id: new ObjectId(), firstName: "Nobody", lastName: "Named", phone: "", email: "" });
+  match(ids.match, ids.active, { scorers: [users.other], umpires: [umpireIds[0], null] });
   match(ids.approved, ids.active, { scoreCardApproved: ids.finalCard, venue: ids.groundB });
   match(ids.otherTournament, ids.noScorer);
 
@@ -211,6 +215,8 @@ describe("publications of the scorer's screens", () => {
     );
     expect(held(c, "tournament")).toEqual({ [hex(ids.active)]: { _id: { $oid: hex(ids.active) }, name: "Premier" } });
     expect(held(c, "grounds")).toEqual({ [hex(ids.groundA)]: { _id: { $oid: hex(ids.groundA) }, name: "Oval" } });
+    // the umpires the listed matches name, for their names and phones
+    expect(held(c, "umpires")).toEqual({ [hex(umpireIds[0]!)]: { _id: { $oid: hex(umpireIds[0]!) }, firstName: "Una", lastName: "Ump", phone: "555" } });
     // the caller's own cards only, reduced to three fields; the other scorer's card is not sent
     expect(held(c, "scoreCards")).toEqual({});
   });

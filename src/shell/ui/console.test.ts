@@ -80,7 +80,8 @@ describe("LeagueAdmin", () => {
     const w = await console_({ ScorerModule: true, LiveStreamModule: true, IndexWidgetsEnabled: true, MatchReviewsEnabled: true });
     expect(document.title).toBe("Admin Panel");
     expect(w.find("[data-test=page-title]").exists()).toBe(true);
-    expect(w.find("[data-test=page-title]").text()).toBe("");
+    // the strip shows nothing: its title is the page's heading for assistive technology only
+    expect(w.find("[data-test=page-title] h1.visually-hidden").text()).toBe("Admin Panel");
     expect(w.findAll(".row").map((r) => r.findAll("[data-tile]").length)).toEqual([4, 4, 4, 4, 5]);
     const links = Object.fromEntries(w.findAll("[data-tile]").map((t) => [t.attributes("data-tile"), t.attributes("href")]));
     expect(links).toMatchObject({
