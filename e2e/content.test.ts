@@ -136,6 +136,13 @@ describeBrowser("site content in the browser", () => {
     await phone.context().close();
   });
 
+  it("the about page lists every link of the Rules heading, the inactive one too", async () => {
+    await visitor.goto(`${s.server.url}about`);
+    const links = visitor.locator("[data-test=rules-links] a");
+    await expect.poll(async () => (await links.allInnerTexts()).map(squash), { timeout: 20000 }).toEqual(["Playing Conditions", "Code of Conduct", "Umpiring Guidelines"]);
+    expect(await links.first().getAttribute("href")).toBe("/pages/playing-conditions");
+  });
+
   it("the committees page switches seasons and opens a committee", async () => {
     await visitor.goto(`${s.server.url}committees`);
     const headers = visitor.locator("#accordion .committeeHeader");
