@@ -6,7 +6,7 @@ import { beforeAll, expect, it } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { build } from "esbuild";
+import { build } from "vite";
 import type { RawClient } from "../src/platform/testing/ddpClient";
 import { DESKTOP, PHONE, browserSuite, describeBrowser, pathOf, squash, until, type BrowserSuite } from "./support";
 
@@ -183,11 +183,17 @@ describeBrowser("site content in the browser", () => {
 
   it("the browser's own cleaning of rich text leaves nothing that runs, in Chromium", async () => {
     // the page's module, bundled on its own, run on markup that never went through the server
-    const bundle = await build({ entryPoints: ["src/platform/client/richText.ts"], bundle: true, format: "iife", globalName: "richText", write: false, logLevel: "silent" });
+    const built = await build({
+      configFile: false,
+      logLevel: "silent",
+      build: { write: false, minify: false, lib: { entry: "src/platform/client/richText.ts", formats: ["iife"], name: "richText" } },
+    });
+    const output = (Array.isArray(built) ? built[0] : built) as { output: { type: string; code?: string }[] };
+    const code = output.output.find((o) => o.type === "chunk")!.code!;
     const page = await s.newPage(DESKTOP);
     // a blank page, without the site's policy that would stop inline script on its own
     await page.setContent("<!doctype html><html><body></body></html>");
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    await page.addScriptTag({ content: code });
     const out = await page.evaluate(async () => {
       const w = window as unknown as { richText: { safeRichText(html: string): string }; hit?: number };
       const cases = [
