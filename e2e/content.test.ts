@@ -6,8 +6,9 @@ import { beforeAll, expect, it } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
+import { build } from "vite";
 import type { RawClient } from "../src/platform/testing/ddpClient";
-import { DESKTOP, browserSuite, describeBrowser, pathOf, squash, until, type BrowserSuite } from "./support";
+import { DESKTOP, PHONE, browserSuite, describeBrowser, pathOf, squash, until, type BrowserSuite } from "./support";
 
 let s: BrowserSuite;
 let admin: Page;
@@ -120,6 +121,28 @@ describeBrowser("site content in the browser", () => {
     await expect.poll(() => visitor.title()).toBe("Eagles ground");
   });
 
+  it("in the phone shell the venue list is cards and the venue's map link opens the search page", async () => {
+    const phone = await s.newPage(PHONE, { phoneShell: true });
+    await phone.goto(`${s.server.url}venues`);
+    const card = phone.locator(".venue-cards a.card", { hasText: "Eagles ground" });
+    await card.waitFor({ timeout: 20000 });
+    expect(await phone.locator("#VenuesTable").count()).toBe(0);
+    expect(squash(await card.textContent())).toContain("1st & Main , Framingham , MA , 01701");
+    await card.click();
+    const maps = phone.locator("#maps");
+    await maps.waitFor({ timeout: 15000 });
+    expect(await maps.getAttribute("href")).toBe("http://maps.google.com/maps?q=1st%20%26%20Main,Framingham,MA%2001701");
+    expect(squash(await phone.locator("[data-test=venue-notes] strong").textContent())).toBe("Bring water");
+    await phone.context().close();
+  });
+
+  it("the about page lists every link of the Rules heading, the inactive one too", async () => {
+    await visitor.goto(`${s.server.url}about`);
+    const links = visitor.locator("[data-test=rules-links] a");
+    await expect.poll(async () => (await links.allInnerTexts()).map(squash), { timeout: 20000 }).toEqual(["Playing Conditions", "Code of Conduct", "Umpiring Guidelines"]);
+    expect(await links.first().getAttribute("href")).toBe("/pages/playing-conditions");
+  });
+
   it("the committees page switches seasons and opens a committee", async () => {
     await visitor.goto(`${s.server.url}committees`);
     const headers = visitor.locator("#accordion .committeeHeader");
@@ -156,6 +179,42 @@ describeBrowser("site content in the browser", () => {
     expect(mail).toMatch(/^Reply-To: dana@example\.com$/m);
     expect(mail).toMatch(/^To: admin@example\.com$/m);
     expect(mail).toContain("Can our club join next season?");
+  });
+
+  it("the browser's own cleaning of rich text leaves nothing that runs, in Chromium", async () => {
+    // the page's module, bundled on its own, run on markup that never went through the server
+    const built = await build({
+      configFile: false,
+      logLevel: "silent",
+      build: { write: false, minify: false, lib: { entry: "src/platform/client/richText.ts", formats: ["iife"], name: "richText" } },
+    });
+    const output = (Array.isArray(built) ? built[0] : built) as { output: { type: string; code?: string }[] };
+    const code = output.output.find((o) => o.type === "chunk")!.code!;
+    const page = await s.newPage(DESKTOP);
+    // a blank page, without the site's policy that would stop inline script on its own
+    await page.setContent("<!doctype html><html><body></body></html>");
+    await page.addScriptTag({ content: code });
+    const out = await page.evaluate(async () => {
+      const w = window as unknown as { richText: { safeRichText(html: string): string }; hit?: number };
+      const cases = [
+        '<p><strong>b</strong></p><script>window.hit = 1</script>',
+        '<img src="https://127.0.0.1:1/none.png" onerror="window.hit = 2">',
+        '<a href="javascript:window.hit = 3">a</a>',
+        '<table><tbody><tr><td onclick="window.hit = 4">c</td></tr></tbody></table>',
+      ].map((html) => w.richText.safeRichText(html));
+      const host = document.createElement("div");
+      host.innerHTML = cases.join("");
+      document.body.append(host);
+      host.querySelectorAll("a, td").forEach((el) => (el as HTMLElement).click());
+      // the picture fails to load: a kept onerror would have run by then
+      const img = host.querySelector("img")!;
+      await new Promise((done) => (img.complete ? done(null) : img.addEventListener("error", done)));
+      return { cases, hit: w.hit };
+    });
+    expect(out.cases).toEqual(["<p><strong>b</strong></p>", '<img src="https://127.0.0.1:1/none.png">', "<a>a</a>", "<table><tbody><tr><td>c</td></tr></tbody></table>"]);
+    expect(out.hit).toBeUndefined();
+    expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
+    await page.context().close();
   });
 
   it("raised no page errors", () => {
