@@ -117,7 +117,7 @@ export function playDemoMatch(match: MatchDoc, sides: [Id[], Id[]], random: () =
 
 /** The eleven of a team for the fixture's season. */
 function elevenOf(teamId: unknown, season: string): Id[] | undefined {
-  const team = Teams.findOne({ _id: storedId(teamId) }, { fields: { seasons: 1 } }) as Doc | undefined;
+  const team = Teams.findOne({ _id: storedId(teamId) }, { fields: { seasons: 1 } });
   const roster = (team?.seasons as Record<string, Id[]> | undefined)?.[season];
   return Array.isArray(roster) && roster.length >= 11 ? roster.slice(0, 11) : undefined;
 }
@@ -126,7 +126,7 @@ function elevenOf(teamId: unknown, season: string): Id[] | undefined {
 export function approveDemoResults(server: LeagueServer, now: Date, seed = DEMO_SEED): number {
   const random = seededRandom(seed);
   const before = new Date(now.getTime() - DEMO_OPEN_DAYS * DAY_MS);
-  const fixtures = (Matches.find({ matchDate: { $lt: before }, scoreCardApproved: false, scorers: { $exists: false } }, { sort: { matchDate: 1 } }).fetch() as Doc[]).filter(
+  const fixtures = Matches.find({ matchDate: { $lt: before }, scoreCardApproved: false, scorers: { $exists: false } }, { sort: { matchDate: 1 } }).fetch().filter(
     (m) => m.playoff !== true,
   );
   let approved = 0;
@@ -137,7 +137,7 @@ export function approveDemoResults(server: LeagueServer, now: Date, seed = DEMO_
     if (!a || !b) continue;
     let played: DemoScorer;
     try {
-      played = playDemoMatch(m as unknown as MatchDoc, [a, b], random, (m.matchDate as Date).getTime());
+      played = playDemoMatch(m, [a, b], random, (m.matchDate as Date).getTime());
     } catch (err) {
       log("warn", "A demo result was not scored", { match: idText(m._id), message: (err as Error).message });
       continue;
@@ -147,7 +147,7 @@ export function approveDemoResults(server: LeagueServer, now: Date, seed = DEMO_
     server.store.transaction(() => {
       ScoreLogs.insert({ _id: cardId, logs: played.logs });
       // a card of its own log, approved as the final card
-      ScoreCards.insert({ ...(card as unknown as Doc), _id: cardId, matchId: m._id, clonedFrom: cardId, commitComments: [] });
+      ScoreCards.insert({ ...card, _id: cardId, matchId: m._id, clonedFrom: cardId, commitComments: [] });
       Matches.update(
         { _id: m._id as Id },
         { $set: { scoreCardApproved: cardId, editableScoreCard: cardId, scorecardState: "approved", winningTeam: card.winningTeam ?? null } },

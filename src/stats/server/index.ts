@@ -63,7 +63,7 @@ export function parsePenalty(penalty: unknown): number {
 function rowsOfTournaments(tournamentIds: Id[], limit: number | undefined): Doc[] {
   if (tournamentIds.length === 0) return [];
   const selector = { tournament: { $in: tournamentIds.flatMap((id) => eitherForm(id).$in) } };
-  return TeamStandings.find(selector, { fields: STANDINGS_FIELDS, sort: { points: -1, nrr: -1 }, ...(limit !== undefined ? { limit } : {}) }).fetch() as Doc[];
+  return TeamStandings.find(selector, { fields: STANDINGS_FIELDS, sort: { points: -1, nrr: -1 }, ...(limit !== undefined ? { limit } : {}) }).fetch();
 }
 
 export function registerStats(server: LeagueServer): void {
@@ -112,7 +112,7 @@ export function registerStats(server: LeagueServer): void {
     // The standings widget of the league's pages: every tournament of the season.
     getTeamStandingsFast(season: unknown, limit?: unknown) {
       check(season, Match.Text(MAX_NAME));
-      const ids = (Tournaments.find({ season: season as string }, { fields: { _id: 1 } }).fetch() as Doc[]).map((t) => t._id as Id);
+      const ids = (Tournaments.find({ season: season as string }, { fields: { _id: 1 } }).fetch()).map((t) => t._id as Id);
       return rowsOfTournaments(ids, parseLimit(limit));
     },
 
@@ -122,7 +122,7 @@ export function registerStats(server: LeagueServer): void {
       const { _id, penalty, penaltyInfo } = record as { _id: Id; penalty: unknown; penaltyInfo?: string };
       const value = parsePenalty(penalty);
       const info = typeof penaltyInfo === "string" ? penaltyInfo.slice(0, MAX_PENALTY_INFO) : "";
-      const row = TeamStandings.findOne({ _id: storedId(_id) }, { fields: { _id: 1 } }) as Doc | undefined;
+      const row = TeamStandings.findOne({ _id: storedId(_id) }, { fields: { _id: 1 } });
       if (!row) throw new CallError(404, "Did not find the standings row");
       store.transaction(() => TeamStandings.update({ _id: row._id as Id }, { $set: { penalty: value, penaltyInfo: info } }));
       return { penalty: value, penaltyInfo: info };

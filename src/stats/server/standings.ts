@@ -113,7 +113,7 @@ export function deriveDivisionRows(
     return t;
   };
   // every team placed in the division has a row, played or not
-  for (const place of Array.isArray(tournament.teams) ? (tournament.teams as Doc[]) : []) {
+  for (const place of Array.isArray(tournament.teams) ? tournament.teams : []) {
     if (place && place.division === division && present(place.teamId)) tally(place.teamId);
   }
   for (const { match, card } of figures) {
@@ -175,16 +175,16 @@ function eitherForm(id: Id): { $in: Id[] } {
 }
 
 function teamNameOf(teamId: Id): string {
-  const team = Teams.findOne({ _id: storedId(teamId) }, { fields: { name: 1 } }) as Doc | undefined;
+  const team = Teams.findOne({ _id: storedId(teamId) }, { fields: { name: 1 } });
   return typeof team?.name === "string" ? team.name : "";
 }
 
 /** Rebuilds every standings row of one tournament from its approved cards. */
 export function recomputeTournamentStandings(tournamentId: Id): void {
-  const tournament = Tournaments.findOne({ _id: storedId(tournamentId) }) as Doc | undefined;
+  const tournament = Tournaments.findOne({ _id: storedId(tournamentId) });
   if (!tournament) return;
   const tid = tournament._id as Id;
-  const matches = Matches.find({ tournament: eitherForm(tid) }).fetch() as Doc[];
+  const matches = Matches.find({ tournament: eitherForm(tid) }).fetch();
   const approved = matches.filter((m) => isApprovedMatch(m) && m.playoff !== true);
   // one lookup by id per card: far cheaper than one query over a list of ids
   const figures: MatchFigures[] = [];
@@ -211,7 +211,7 @@ const rowKey = (teamId: unknown, division: unknown) => `${idText(teamId).toLower
 /** Writes only what changed; a row no longer derived goes, unless it holds a penalty. */
 function writeRows(tournamentId: Id, rows: readonly DerivedRow[]): void {
   const existing = new Map<string, Doc>();
-  for (const r of TeamStandings.find({ tournament: eitherForm(tournamentId) }).fetch() as Doc[]) {
+  for (const r of TeamStandings.find({ tournament: eitherForm(tournamentId) }).fetch()) {
     const key = rowKey(r.teamId, r.division);
     if (existing.has(key)) TeamStandings.remove({ _id: r._id as Id }); // a duplicate of an earlier row
     else existing.set(key, r);
@@ -240,7 +240,7 @@ function writeRows(tournamentId: Id, rows: readonly DerivedRow[]): void {
 
 /** The step the scorecard review runs on every approval and withdrawal. */
 export function standingsStep(matchId: Id): void {
-  const match = Matches.findOne({ _id: storedId(matchId) }, { fields: { tournament: 1 } }) as Doc | undefined;
+  const match = Matches.findOne({ _id: storedId(matchId) }, { fields: { tournament: 1 } });
   if (!match || !present(match.tournament)) return;
   try {
     recomputeTournamentStandings(match.tournament as Id);
@@ -252,5 +252,5 @@ export function standingsStep(matchId: Id): void {
 
 /** Every tournament of a season rebuilt; for repairs and the benchmark. */
 export function recomputeSeasonStandings(season: string): void {
-  for (const t of Tournaments.find({ season }, { fields: { _id: 1 } }).fetch() as Doc[]) recomputeTournamentStandings(t._id as Id);
+  for (const t of Tournaments.find({ season }, { fields: { _id: 1 } }).fetch()) recomputeTournamentStandings(t._id as Id);
 }
