@@ -160,7 +160,7 @@ describeBrowser("the built screens at phone size", () => {
     expect(before.length).toBeGreaterThanOrEqual(11);
     // two wides, and more until the strip takes another line (how soon depends on the bowler's name)
     const height = () => strip.evaluate((e) => e.getBoundingClientRect().height);
-    for (let wide = 1; wide <= 2 || (wide <= 6 && (await height()) === stripHeight); wide++) {
+    for (let wide = 1; wide <= 2 || (wide <= 12 && (await height()) === stripHeight); wide++) {
       await page.locator("#extras").click();
       await until(async () => (await screen()) === "Extras", "the extras screen");
       if (wide === 1) {
