@@ -8,13 +8,15 @@ import { ObjectId } from "bson";
 import { idText } from "../../platform/ids";
 import type { RawClient } from "../../platform/testing/ddpClient";
 import { addUserToRoles, createUserAccount } from "../../platform/server/accounts";
-import { BattingInnings, BowlingInnings, FieldingInnings, Matches, PlayerRecords, Players, Teams, Tournaments } from "../../shell/collections";
+import { BattingInnings, BowlingInnings, FieldingInnings, Matches, PlayerRecords, Players, Points, Teams, Tournaments } from "../../shell/collections";
 import { cricsheetToScoreLog, type CricsheetMatch } from "../../scoring/testing/cricsheet";
 import { replayScoreLog } from "../../scoring/engine/replay";
 import type { ScoreCard } from "../../scoring/engine/card";
 import { padScoreCard } from "../../scorecards/EditableScoreCard";
 import { startTestLeague, type TestLeague } from "../../scorecards/testing/testLeague";
 import { aggregateRecords, deriveMatchRows } from "./records";
+import { battingPoints, bowlingPoints, fieldingPoints } from "./playerPoints";
+import { DEFAULT_POINTS } from "../testing/points";
 import { registerStats } from "./index";
 
 type Doc = Record<string, unknown>;
@@ -210,10 +212,51 @@ describe("records of an approved real match", () => {
       const [f1, f2] = [one.fielding as Doc, rec.fielding as Doc];
       for (const f of Object.keys(f1)) if (f !== "totalPoints") expect(f2[f], f).toBe(2 * (f1[f] as number));
     }
+    // no point system: no points on the rows
+    expect(BattingInnings.find({ points: { $exists: true } }).count()).toBe(0);
     // withdrawing the second match leaves the first one's records
     const card2 = { ...finalCard(m2), _id: Matches.findOne({ _id: m2 })!.scoreCardApproved };
     await ok("saveFinalScoreCard", card2, "disapprove");
     expect(records()).toEqual(recordsAfterFirst);
+  });
+});
+
+describe("points in a tournament with a point system", () => {
+  it("gives each row its points from the official figures and sums them in the records", async () => {
+    const pointsTournament = new ObjectId();
+    Tournaments.insert({ _id: pointsTournament, name: "Points League", season: SEASON, divisionNames: [DIVISION], enablePointSystem: true });
+    Points.insert({ tournamentId: pointsTournament, ...DEFAULT_POINTS });
+    const m = new ObjectId();
+    Matches.insert({ ...converted.match, _id: m, tournament: pointsTournament, division: DIVISION, season: SEASON, scoreCardApproved: false });
+    await ok("saveFinalScoreCard", finalCard(m), "approved");
+
+    const outs = new Set(data.innings.flatMap((i) => (i.overs ?? []).flatMap((o) => o.deliveries.flatMap((d) => (d.wickets ?? []).map((w) => w.player_out)))));
+    const expected = new Map<string, number>();
+    const add = (name: string, n: number) => expected.set(name, (expected.get(name) ?? 0) + n);
+    for (const row of BattingInnings.find({ match: m }).fetch() as Doc[]) {
+      const name = nameOf(row.player);
+      const b = OFFICIAL.batting.get(name);
+      if (!b) {
+        expect(row.points, `${name} did not bat`).toBeUndefined();
+        continue;
+      }
+      const pts = battingPoints(DEFAULT_POINTS, { ...b, out: outs.has(name) });
+      expect(row.points, name).toBe(pts);
+      add(name, pts);
+    }
+    for (const row of BowlingInnings.find({ match: m }).fetch() as Doc[]) {
+      const pts = bowlingPoints(DEFAULT_POINTS, OFFICIAL.bowling.get(nameOf(row.player))!);
+      expect(row.points).toBe(pts);
+      add(nameOf(row.player), pts);
+    }
+    for (const [name, n] of OFFICIAL.catches) add(name, n * fieldingPoints(DEFAULT_POINTS, "Catch"));
+    for (const [name, n] of OFFICIAL.runOuts) add(name, n * fieldingPoints(DEFAULT_POINTS, "Run"));
+    const got = new Map((PlayerRecords.find({ tournament: pointsTournament }).fetch() as Doc[]).filter((r) => r.points !== 0).map((r) => [nameOf(r.player), r.points]));
+    expect(got).toEqual(new Map([...expected].filter(([, n]) => n !== 0)));
+    for (const r of PlayerRecords.find({ tournament: pointsTournament }).fetch() as Doc[]) {
+      const parts = [r.batting, r.bowling, r.fielding].map((g) => ((g as Doc).totalPoints as number | undefined) ?? 0);
+      expect(parts.reduce((a, b) => a + b, 0)).toBe(r.points);
+    }
   });
 });
 

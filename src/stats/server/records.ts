@@ -1,14 +1,16 @@
 // The players' per-match rows and their records, derived from the approved final scorecards.
 // A match's rows are rewritten on every approval and dropped when it is withdrawn; the records
 // of the match's tournament are then rebuilt whole from its approved cards, so a re-approval
-// never counts a match twice and a withdrawn card leaves no trace.
+// never counts a match twice and a withdrawn card leaves no trace. Rows carry points while the
+// tournament runs a point system.
 import { ObjectId } from "bson";
 import { idText, storedId, type Id } from "../../platform/ids";
 import type { Doc } from "../../platform/protocol";
 import { log } from "../../platform/server/log";
-import { BattingInnings, BowlingInnings, FieldingInnings, Matches, PlayerRecords, Tournaments } from "../../shell/collections";
+import { BattingInnings, BowlingInnings, FieldingInnings, Matches, PlayerRecords, Points, Tournaments } from "../../shell/collections";
 import type { MatchDoc, TournamentDoc } from "../../shell/documents";
 import { ScoreCards } from "../../scoring/collections";
+import { battingPoints, bowlingPoints, fieldingPoints, type PointStructure } from "./playerPoints";
 import { isApprovedMatch } from "./standings";
 
 /** What the derivation reads of a card. */
@@ -42,6 +44,7 @@ export interface BattingRow {
   sixes: number;
   dots: number;
   dismissal: CardDismissal;
+  points?: number;
 }
 export interface BowlingRow {
   player: Id;
@@ -56,11 +59,13 @@ export interface BowlingRow {
   wickets: number;
   wides: number;
   noBalls: number;
+  points?: number;
 }
 export interface FieldingRow {
   fielder: Id;
   match: Id;
   how: string;
+  points?: number;
 }
 export interface MatchRows {
   batting: BattingRow[];
@@ -80,6 +85,7 @@ const count = (v: unknown): number => {
 };
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== "" && v !== false;
 const round2 = (x: number): number => Math.round(x * 100) / 100;
+const pointsOf = (rows: ReadonlyArray<{ points?: number }>): number => rows.reduce((s, r) => s + (r.points ?? 0), 0);
 
 /** The fielder credited with a dismissal, if the kind credits one. */
 function fieldingCredit(d: CardDismissal): Id | null {
@@ -96,8 +102,11 @@ function cleanDismissal(d: CardDismissal | null | undefined): CardDismissal {
   return out;
 }
 
-/** The rows of one match's card: a batting row per batsman, a bowling row per bowler, a row per fielding credit. */
-export function deriveMatchRows(matchId: Id, card: RecordsCard, match: Pick<MatchDoc, "teamA" | "teamB">): MatchRows {
+/**
+ * The rows of one match's card: a batting row per batsman, a bowling row per bowler, a row per
+ * fielding credit; each with its points when the tournament runs a point system.
+ */
+export function deriveMatchRows(matchId: Id, card: RecordsCard, match: Pick<MatchDoc, "teamA" | "teamB">, points?: PointStructure): MatchRows {
   const teams = Array.isArray(card.teams) && card.teams.length === 2 ? card.teams : [match.teamA, match.teamB];
   const rows: MatchRows = { batting: [], bowling: [], fielding: [] };
   const batted = new Set<string>();
@@ -114,7 +123,7 @@ export function deriveMatchRows(matchId: Id, card: RecordsCard, match: Pick<Matc
       if (!b || !present(b.batsman) || batted.has(idText(b.batsman).toLowerCase())) continue;
       batted.add(idText(b.batsman).toLowerCase());
       const dismissal = cleanDismissal(b.dismissal);
-      rows.batting.push({
+      const row: BattingRow = {
         player: storedId(b.batsman),
         team: battingTeam,
         match: matchId,
@@ -126,9 +135,15 @@ export function deriveMatchRows(matchId: Id, card: RecordsCard, match: Pick<Matc
         sixes: count(b.sixes),
         dots: count(b.dots),
         dismissal,
-      });
+      };
+      if (points && dismissal.how !== DNB) row.points = battingPoints(points, { ...row, out: !NOT_OUT.has(dismissal.how ?? "") });
+      rows.batting.push(row);
       const fielder = fieldingCredit(dismissal);
-      if (fielder) rows.fielding.push({ row: { fielder, match: matchId, how: dismissal.how! }, team: bowlingTeam });
+      if (fielder) {
+        const credit: FieldingRow = { fielder, match: matchId, how: dismissal.how! };
+        if (points) credit.points = fieldingPoints(points, credit.how);
+        rows.fielding.push({ row: credit, team: bowlingTeam });
+      }
     }
     order = 0;
     for (const b of Array.isArray(inn.bowling) ? inn.bowling : []) {
@@ -137,7 +152,9 @@ export function deriveMatchRows(matchId: Id, card: RecordsCard, match: Pick<Matc
       // a padded row of a player who never bowled
       if (Object.values(figures).every((v) => v === 0)) continue;
       bowled.add(idText(b.bowler).toLowerCase());
-      rows.bowling.push({ player: storedId(b.bowler), team: bowlingTeam, match: matchId, innings: i + 1, order: ++order, ...figures });
+      const row: BowlingRow = { player: storedId(b.bowler), team: bowlingTeam, match: matchId, innings: i + 1, order: ++order, ...figures };
+      if (points) row.points = bowlingPoints(points, figures);
+      rows.bowling.push(row);
     }
   });
   return rows;
@@ -184,7 +201,7 @@ function battingGroup(rows: readonly BattingRow[]): Record<string, number> {
     totalFours: innings.reduce((s, r) => s + r.fours, 0),
     totalSixes: innings.reduce((s, r) => s + r.sixes, 0),
     avgRate: outs > 0 ? round2(runs / outs) : 0,
-    totalPoints: 0,
+    totalPoints: pointsOf(innings),
   };
 }
 
@@ -204,14 +221,14 @@ function bowlingGroup(rows: readonly BowlingRow[]): Record<string, unknown> {
     totalNoBalls: sum("noBalls"),
     bestInnings: { wickets: best.wickets, runs: best.runs },
     runRate: legal > 0 ? round2((6 * sum("runs")) / legal) : 0,
-    totalPoints: 0,
+    totalPoints: pointsOf(rows),
   };
 }
 
 function fieldingGroup(rows: readonly FieldingRow[]): Record<string, number> {
   if (rows.length === 0) return {};
   const first = (c: string) => rows.filter((r) => r.how.charAt(0).toUpperCase() === c).length;
-  return { totalCaught: first("C"), totalRunout: first("R"), totalStumps: first("S"), totalPoints: 0 };
+  return { totalCaught: first("C"), totalRunout: first("R"), totalStumps: first("S"), totalPoints: pointsOf(rows) };
 }
 
 /** One record per player and team over the given matches' rows (all of one tournament, season and division). */
@@ -239,7 +256,7 @@ export function aggregateRecords(scope: { season: string; tournament: Id; divisi
     batting: battingGroup(t.innings),
     bowling: bowlingGroup(t.bowling),
     fielding: fieldingGroup(t.fielding),
-    points: 0,
+    points: pointsOf(t.innings) + pointsOf(t.bowling) + pointsOf(t.fielding),
   }));
 }
 
@@ -256,12 +273,20 @@ function approvedCard(match: MatchDoc): RecordsCard | undefined {
   return ScoreCards.findOne({ _id: storedId(match.scoreCardApproved) }, { fields: CARD_FIELDS }) as RecordsCard | undefined;
 }
 
+/** The tournament's point structure while its point system is on; none without a stored one. */
+function pointStructureOf(tournament: TournamentDoc | undefined): PointStructure | undefined {
+  if (!tournament || tournament.enablePointSystem !== true) return undefined;
+  const doc = Points.findOne({ tournamentId: eitherForm(tournament._id) });
+  const group = (g: unknown) => (g && typeof g === "object" && !Array.isArray(g) ? (g as Record<string, unknown>) : {});
+  return doc ? { batting: group(doc.batting), bowling: group(doc.bowling), fielding: group(doc.fielding) } : undefined;
+}
+
 /** Replaces the match's rows with those of its approved card, or removes them. */
-export function writeMatchRows(match: MatchDoc): void {
+export function writeMatchRows(match: MatchDoc, points?: PointStructure): void {
   for (const c of [BattingInnings, BowlingInnings, FieldingInnings]) c.remove({ match: eitherForm(match._id) });
   const card = approvedCard(match);
   if (!card) return;
-  const rows = deriveMatchRows(storedId(match._id), card, match);
+  const rows = deriveMatchRows(storedId(match._id), card, match, points);
   for (const r of rows.batting) BattingInnings.insert({ ...r });
   for (const r of rows.bowling) BowlingInnings.insert({ ...r });
   for (const { row } of rows.fielding) FieldingInnings.insert({ ...row });
@@ -274,6 +299,7 @@ export function recomputeTournamentRecords(tournamentId: Id): void {
   const tournament = Tournaments.findOne({ _id: storedId(tournamentId) }) as TournamentDoc | undefined;
   if (!tournament) return;
   const tid = tournament._id;
+  const points = pointStructureOf(tournament);
   const scopes = new Map<string, { season: string; division: string; rows: MatchRows[] }>();
   for (const m of Matches.find({ tournament: eitherForm(tid) }).fetch()) {
     const card = approvedCard(m);
@@ -282,7 +308,7 @@ export function recomputeTournamentRecords(tournamentId: Id): void {
     const division = typeof m.division === "string" ? m.division : "";
     const key = `${season}/${division}`;
     if (!scopes.has(key)) scopes.set(key, { season, division, rows: [] });
-    scopes.get(key)!.rows.push(deriveMatchRows(storedId(m._id), card, m));
+    scopes.get(key)!.rows.push(deriveMatchRows(storedId(m._id), card, m, points));
   }
   const derived = [...scopes.values()].flatMap((s) => aggregateRecords({ season: s.season, tournament: tid, division: s.division }, s.rows));
 
@@ -314,8 +340,9 @@ export function recordsStep(matchId: Id): void {
   const match = Matches.findOne({ _id: storedId(matchId) });
   if (!match) return;
   try {
-    writeMatchRows(match);
-    if (present(match.tournament)) recomputeTournamentRecords(match.tournament as Id);
+    const tournament = present(match.tournament) ? (Tournaments.findOne({ _id: storedId(match.tournament) }) as TournamentDoc | undefined) : undefined;
+    writeMatchRows(match, pointStructureOf(tournament));
+    if (tournament) recomputeTournamentRecords(tournament._id);
   } catch (err) {
     // the approval stands; the next approval in the tournament rebuilds the records
     log("error", "Player records not rebuilt for an approved match", { match: idText(matchId), message: (err as Error).message });
