@@ -1,5 +1,5 @@
-// Statistics on the league server: the standings rebuilt on every approval, their publications
-// and fetchers, and the penalty points an administrator gives.
+// Statistics on the league server: the standings and player records rebuilt on every approval,
+// the standings' publications and fetchers, and the penalty points an administrator gives.
 import { ObjectId } from "bson";
 import { check, Match } from "../../platform/check";
 import { CallError } from "../../platform/errors";
@@ -11,6 +11,7 @@ import { TeamStandings, Tournaments } from "../../shell/collections";
 import { requireSiteAdmin } from "../../shell/server/guards";
 import { isSiteAdmin } from "../../shell/server/rights";
 import { PENALTY_PATTERN } from "../standings";
+import { recordsStep } from "./records";
 import { standingsStep } from "./standings";
 
 const MAX_NAME = 200;
@@ -69,6 +70,7 @@ function rowsOfTournaments(tournamentIds: Id[], limit: number | undefined): Doc[
 export function registerStats(server: LeagueServer): void {
   const store = server.store;
   addDerivedDataStep(server, { name: "standings", run: (matchId) => standingsStep(matchId) });
+  addDerivedDataStep(server, { name: "records", run: (matchId) => recordsStep(matchId) });
 
   // The rows of one division of a tournament: the standings table.
   server.publish("tournamentStandings", function (tournamentId: unknown, division: unknown) {
