@@ -3,6 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type net from "node:net";
+import { Worker } from "node:worker_threads";
 import WebSocket from "ws";
 import { Collection } from "../collection";
 import { check } from "../check";
@@ -16,6 +17,32 @@ const MAX_SUBS = 20;
 const MAX_CALLS = 5;
 const MAX_UNSENT = 256 * 1024;
 const MAX_MESSAGE = 64 * 1024;
+
+/** Sends `total` subscriptions at once on one socket; reports how they were answered. */
+const FLOODER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const WebSocket = require("ws");
+const { url, total, prefix } = workerData;
+const counts = { ready: 0, refused: 0, other: 0 };
+const ws = new WebSocket(url);
+ws.on("open", () => ws.send(JSON.stringify({ msg: "connect", version: "1" })));
+ws.on("message", (data) => {
+  const m = JSON.parse(data.toString());
+  if (m.msg === "connected") {
+    for (let i = 0; i < total; i++) ws.send(JSON.stringify({ msg: "sub", id: "f" + i, name: "feed", params: [prefix + i] }));
+    return;
+  }
+  if (m.msg === "ready") counts.ready += m.subs.length;
+  else if (m.msg === "nosub") {
+    if (m.error && m.error.error === 429 && /^Too many subscriptions/.test(m.error.reason)) counts.refused += 1;
+    else counts.other += 1;
+  } else return;
+  if (counts.ready + counts.refused + counts.other === total) {
+    parentPort.postMessage(counts);
+    ws.close();
+  }
+});
+`;
 
 let ran = 0;
 let openGate: () => void = () => undefined;
@@ -93,15 +120,16 @@ describe.each([0, 2])("per-connection limits with %i gateway processes", (gatewa
   });
 
   it("refuses 10,000 subscriptions on one socket past the cap while another client's pings are answered", async () => {
-    const flooder = await client();
     const other = await client();
     const total = 10000;
-    const text: string[] = [];
-    for (let i = 0; i < total; i++) text.push(stringify({ msg: "sub", id: `f${i}`, name: "feed", params: [`flood-${gateways}-${i}`] }));
-    const lastAnswered = flooder.next((m) => m.msg === "nosub" && m.id === `f${total - 1}`, 60000);
-    for (const t of text) flooder.sendText(t);
+    // the flood comes from another thread, so the pings time this server, not the flooding client
+    const flooder = new Worker(FLOODER, { eval: true, workerData: { url, total, prefix: `flood-${gateways}-` } });
+    const counts = new Promise<{ ready: number; refused: number; other: number }>((resolve, reject) => {
+      flooder.once("message", resolve);
+      flooder.once("error", reject);
+    });
     let done = false;
-    void lastAnswered.then(() => (done = true));
+    void counts.finally(() => (done = true));
     const rtts: number[] = [];
     for (let p = 0; !done; p++) {
       const start = performance.now();
@@ -109,15 +137,12 @@ describe.each([0, 2])("per-connection limits with %i gateway processes", (gatewa
       await other.waitFor((m) => m.msg === "pong" && m.id === `p${p}`);
       rtts.push(performance.now() - start);
     }
-    await lastAnswered;
-    const ready = flooder.messages.filter((m) => m.msg === "ready").flatMap((m) => m.subs as string[]);
-    const refused = flooder.messages.filter((m) => m.msg === "nosub");
-    expect(ready).toHaveLength(MAX_SUBS);
-    expect(refused).toHaveLength(total - MAX_SUBS);
-    for (const m of refused) expect((m.error as { error: number }).error).toBe(429);
+    expect(await counts).toEqual({ ready: MAX_SUBS, refused: total - MAX_SUBS, other: 0 });
+    await flooder.terminate();
     expect(rtts.length).toBeGreaterThan(0);
     // a figure to read, not a timed assertion
-    console.log(`10,000 subscriptions, ${gateways} gateways: ${rtts.length} pings, slowest round trip ${Math.max(...rtts).toFixed(1)} ms`);
+    const sorted = [...rtts].sort((a, b) => a - b);
+    console.log(`10,000 subscriptions, ${gateways} gateways: ${rtts.length} pings, round trip p50 ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms, slowest ${sorted.at(-1)!.toFixed(1)} ms (ping ${rtts.indexOf(sorted.at(-1)!) + 1})`);
   });
 
   it("answers calls past the in-flight cap with a clear error and runs none of them", async () => {
