@@ -60,6 +60,12 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
     httpHandlers: [files.handler()],
     pageHeaders: (pathname) => pageHeaders(pathname, { dataUrl: rootUrl }),
     gateways: settings.wsGateways,
+    limits: {
+      maxSubscriptions: settings.wsMaxSubscriptions,
+      maxPendingCalls: settings.wsMaxPendingCalls,
+      maxMessageBytes: settings.wsMaxMessageBytes,
+      maxUnsentBytes: settings.wsMaxUnsentBytes,
+    },
   });
   server.installCollections();
   installAccounts(server);

@@ -93,11 +93,12 @@ describe("text bounds of the account methods", () => {
     }
   });
 
-  it("refuses a 15 MB e-mail at once with a short error and creates nothing", async () => {
+  // near the largest message the data connection takes
+  it("refuses a 1.5 MB e-mail at once with a short error and creates nothing", async () => {
     const before = Users.find({}).count();
-    const res = await (await client()).call("createUser", { email: "a".repeat(15 * 1024 * 1024) + "@example.com", password: PASSWORD });
+    const res = await (await client()).call("createUser", { email: "a".repeat(1.5 * 1024 * 1024) + "@example.com", password: PASSWORD });
     expect(errorOf(res)?.error).toBe(400);
-    expect(errorOf(res)?.reason).toMatch(/^Match failed: Expected a text of at most 254 characters, got 15728652 in field email$/);
+    expect(errorOf(res)?.reason).toMatch(/^Match failed: Expected a text of at most 254 characters, got 1572876 in field email$/);
     expect(Users.find({}).count()).toBe(before);
   });
 });

@@ -63,9 +63,26 @@ export interface RememberedResult {
   text: string | undefined;
 }
 
+/** What one connection may hold at once. */
+export interface ConnectionLimits {
+  maxSubscriptions: number;
+  /** Calls received and not yet answered. */
+  maxPendingCalls: number;
+  /** Largest message a client may send. */
+  maxMessageBytes: number;
+  /** Output waiting for a client that stopped reading, past which it is disconnected. */
+  maxUnsentBytes: number;
+}
+
+/** A page holds a handful of subscriptions; hundreds leave room for any screen. */
+export const DEFAULT_MAX_SUBSCRIPTIONS = 500;
+/** Above a whole score log (5000 entries), so a scorer's calls kept while offline all go at once. */
+export const DEFAULT_MAX_PENDING_CALLS = 10000;
+
 /** What the dispatcher needs from the server around it. */
 export interface Registry {
   store: Store;
+  limits: ConnectionLimits;
   methods: Map<string, { handler: MethodHandler; options: MethodOptions }>;
   publications: Map<string, PublicationHandler>;
   universal: PublicationHandler[];
@@ -207,6 +224,8 @@ export class ServerConnection {
   userId: string | null = null;
   session: string | undefined;
   private queue: Promise<void> = Promise.resolve();
+  private pendingCalls = 0;
+  private queuedSubs = 0;
   private readonly closeFns: (() => void)[] = [];
   private closed = false;
   private pendingRerun: Promise<void> | undefined;
@@ -247,6 +266,36 @@ export class ServerConnection {
       return;
     }
     if (msg.msg === "pong") return;
+    if (msg.msg === "sub") {
+      // past the cap, counting those still queued, a flood is refused as it arrives: it never
+      // fills the queue, and other connections are served between its packets
+      if (this.subs.size + this.queuedSubs >= this.registry.limits.maxSubscriptions && typeof msg.id === "string" && !this.subs.has(msg.id)) {
+        this.refuseSub(msg.id);
+        return;
+      }
+      this.queuedSubs += 1;
+      this.queue = this.queue
+        .then(() => this.process(msg))
+        .catch((err) => log("error", "message failed", err))
+        .finally(() => (this.queuedSubs -= 1));
+      return;
+    }
+    if (msg.msg === "method") {
+      const max = this.registry.limits.maxPendingCalls;
+      if (this.pendingCalls >= max && typeof msg.id === "string") {
+        // refused before it is queued: nothing runs, and the queue stays bounded
+        const error = { error: 429, reason: `Too many calls waiting on this connection (at most ${max}); try again when they are answered` };
+        this.send(stringify({ msg: "result", id: msg.id, error }));
+        this.send(JSON.stringify({ msg: "updated", methods: [msg.id] }));
+        return;
+      }
+      this.pendingCalls += 1;
+      this.queue = this.queue
+        .then(() => this.process(msg))
+        .catch((err) => log("error", "message failed", err))
+        .finally(() => (this.pendingCalls -= 1));
+      return;
+    }
     // one connection's messages are handled one at a time, in the order they came
     this.queue = this.queue.then(() => this.process(msg)).catch((err) => log("error", "message failed", err));
   }
@@ -297,6 +346,7 @@ export class ServerConnection {
       return;
     }
     if (this.subs.has(id)) return;
+    if (this.subs.size >= this.registry.limits.maxSubscriptions) return this.refuseSub(id);
     const handler = this.registry.publications.get(name);
     if (!handler) {
       this.send(stringify({ msg: "nosub", id, error: { error: 404, reason: `Subscription '${name}' not found` } }));
@@ -305,6 +355,11 @@ export class ServerConnection {
     const s = new Subscription(this, id, name, params, handler, false);
     this.subs.set(id, s);
     await s.run();
+  }
+
+  private refuseSub(id: string): void {
+    const max = this.registry.limits.maxSubscriptions;
+    this.send(JSON.stringify({ msg: "nosub", id, error: { error: 429, reason: `Too many subscriptions on this connection (at most ${max})` } }));
   }
 
   private unsub(msg: Record<string, unknown>): void {

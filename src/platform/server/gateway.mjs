@@ -4,7 +4,16 @@
 // frames and moves text; the server keeps every document, subscription and rights check.
 // Plain JavaScript, so it starts in a fraction of the time and memory a TypeScript loader takes.
 import { WebSocketServer } from "ws";
-import { IN_CLOSED, IN_MESSAGE, IN_OPEN, MAX_PAYLOAD, OP_CLOSE } from "./gatewayProtocol.mjs";
+import {
+  DEFAULT_MAX_MESSAGE_BYTES,
+  DEFAULT_MAX_UNSENT_BYTES,
+  IN_CLOSED,
+  IN_MESSAGE,
+  IN_OPEN,
+  OP_CLOSE,
+  UNSENT_CLOSE_CODE,
+  unsentCloseReason,
+} from "./gatewayProtocol.mjs";
 
 /** @typedef {import("./gatewayProtocol.mjs").ToGateway} ToGateway */
 /** @typedef {import("./gatewayProtocol.mjs").UpgradeMessage} UpgradeMessage */
@@ -16,7 +25,17 @@ if (!process.send) {
 }
 const send = process.send.bind(process);
 
-const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, perMessageDeflate: false, clientTracking: false });
+/** @param {string | undefined} arg @param {number} fallback */
+function limit(arg, fallback) {
+  const n = Number(arg);
+  return Number.isSafeInteger(n) && n > 0 ? n : fallback;
+}
+// the server passes its settings: largest message a client may send, unsent bytes per socket
+const maxMessageBytes = limit(process.argv[2], DEFAULT_MAX_MESSAGE_BYTES);
+const maxUnsentBytes = limit(process.argv[3], DEFAULT_MAX_UNSENT_BYTES);
+const unsentReason = unsentCloseReason(maxUnsentBytes);
+
+const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes, perMessageDeflate: false, clientTracking: false });
 /** @type {Map<number, import("ws").WebSocket>} */
 const sockets = new Map();
 const TEXT = { binary: false };
@@ -76,6 +95,17 @@ function upgrade(m, socket) {
   });
 }
 
+/**
+ * A client that stopped reading would pile up output without end: it is closed with the
+ * reason, and the server hears of it at once so it drops the connection's subscriptions.
+ * @param {number} id
+ * @param {import("ws").WebSocket} ws
+ */
+function fellBehind(id, ws) {
+  ws.close(UNSENT_CLOSE_CODE, unsentReason);
+  post(IN_CLOSED, id);
+}
+
 /** @param {OutMessage} m */
 function deliver(m) {
   const items = m.items;
@@ -86,7 +116,10 @@ function deliver(m) {
       const buf = Buffer.from(head);
       for (const id of /** @type {number[]} */ (items[i + 1])) {
         const ws = sockets.get(id);
-        if (ws !== undefined && ws.readyState === 1) ws.send(buf, TEXT);
+        if (ws !== undefined && ws.readyState === 1) {
+          ws.send(buf, TEXT);
+          if (ws.bufferedAmount > maxUnsentBytes) fellBehind(id, ws);
+        }
       }
     } else {
       const ws = sockets.get(/** @type {number} */ (items[i + 1]));

@@ -44,4 +44,7 @@ export declare const IN_CLOSED: 2;
 export type ToGateway = UpgradeMessage | OutMessage;
 export type FromGateway = InMessage | ReadyMessage;
 
-export declare const MAX_PAYLOAD: number;
+export declare const DEFAULT_MAX_MESSAGE_BYTES: number;
+export declare const DEFAULT_MAX_UNSENT_BYTES: number;
+export declare const UNSENT_CLOSE_CODE: 1008;
+export declare function unsentCloseReason(max: number): string;

@@ -88,7 +88,8 @@ class Gateway {
     private readonly pool: GatewayPool,
     readonly index: number,
   ) {
-    this.child = fork(GATEWAY_FILE, [], {
+    // the gateway applies the socket limits itself: the largest message and the unsent bytes
+    this.child = fork(GATEWAY_FILE, [String(pool.limits.maxMessageBytes), String(pool.limits.maxUnsentBytes)], {
       // plain JavaScript: no loader, so it starts fast and small; a small young generation
       // keeps each gateway's memory near what its sockets need (its garbage is short-lived)
       execArgv: ["--max-semi-space-size=1"],
@@ -232,6 +233,7 @@ export class GatewayPool {
   constructor(
     readonly size: number,
     readonly events: GatewayEvents,
+    readonly limits: { maxMessageBytes: number; maxUnsentBytes: number },
   ) {}
 
   /** Forks every gateway and waits until each is ready for sockets. */

@@ -11,10 +11,10 @@ import { setDriverFactory, type AnyCollection, type CollectionDriver } from "../
 import type { Id } from "../ids";
 import type { Doc } from "../protocol";
 import type { FindOptions, Selector } from "../query";
-import { ServerConnection, type MethodHandler, type MethodOptions, type PublicationHandler, type Registry } from "./ddp";
+import { DEFAULT_MAX_PENDING_CALLS, DEFAULT_MAX_SUBSCRIPTIONS, ServerConnection, type ConnectionLimits, type MethodHandler, type MethodOptions, type PublicationHandler, type Registry } from "./ddp";
 import { SqliteStore, type Store } from "./store";
 import { GatewayPool } from "./gateways";
-import { MAX_PAYLOAD } from "./gatewayProtocol.mjs";
+import { DEFAULT_MAX_MESSAGE_BYTES, DEFAULT_MAX_UNSENT_BYTES } from "./gatewayProtocol.mjs";
 import { wsTransport, type Transport } from "./transport";
 import { log } from "./log";
 
@@ -33,6 +33,8 @@ export interface ServerOptions {
    * clients from several cores. 0 (the default) keeps the sockets in this process.
    */
   gateways?: number;
+  /** Per-connection limits; each one left out takes its default. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 const METHOD_RESULT_DAYS = 7;
@@ -65,6 +67,7 @@ const CONTENT_TYPES: Record<string, string> = {
 export class LeagueServer {
   readonly store: Store;
   private readonly registry: Registry;
+  readonly limits: ConnectionLimits;
   private readonly memoryResults = new Map<string, Map<string, { call: string; text: string }>>();
   private readonly connections = new Set<ServerConnection>();
   private readonly gzipCache = new Map<string, Buffer>();
@@ -85,8 +88,15 @@ export class LeagueServer {
     this.store.db.prepare("DELETE FROM _method_results WHERE at < ?").run(Date.now() - METHOD_RESULT_DAYS * 86400000);
     this.getResultStmt = this.store.db.prepare("SELECT result, call FROM _method_results WHERE session = ? AND id = ?");
     this.putResultStmt = this.store.db.prepare("INSERT OR REPLACE INTO _method_results (session, id, result, at, call) VALUES (?, ?, ?, ?, ?)");
+    this.limits = {
+      maxSubscriptions: options.limits?.maxSubscriptions ?? DEFAULT_MAX_SUBSCRIPTIONS,
+      maxPendingCalls: options.limits?.maxPendingCalls ?? DEFAULT_MAX_PENDING_CALLS,
+      maxMessageBytes: options.limits?.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES,
+      maxUnsentBytes: options.limits?.maxUnsentBytes ?? DEFAULT_MAX_UNSENT_BYTES,
+    };
     this.registry = {
       store: this.store,
+      limits: this.limits,
       methods: new Map(),
       publications: new Map(),
       universal: [],
@@ -150,10 +160,10 @@ export class LeagueServer {
           const conn = this.accept(transport, remoteAddress, headers);
           return { message: (text) => conn.receive(text), closed: () => this.dropped(conn) };
         },
-      });
+      }, this.limits);
       await this.pool.start();
     } else {
-      this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD, perMessageDeflate: false });
+      this.wss = new WebSocketServer({ noServer: true, maxPayload: this.limits.maxMessageBytes, perMessageDeflate: false });
     }
     this.httpServer = http.createServer((req, res) => {
       this.handleHttp(req, res).catch((err) => {
@@ -173,7 +183,8 @@ export class LeagueServer {
         return;
       }
       this.wss!.handleUpgrade(req, socket, head, (ws) => {
-        const conn = this.accept(wsTransport(ws), req.socket.remoteAddress ?? "", req.headers);
+        const transport = wsTransport(ws, this.limits.maxUnsentBytes, () => this.dropped(conn));
+        const conn = this.accept(transport, req.socket.remoteAddress ?? "", req.headers);
         ws.on("message", (data, isBinary) => {
           if (isBinary) return;
           conn.receive(data.toString());

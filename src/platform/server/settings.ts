@@ -1,6 +1,8 @@
 // Settings come from the environment, with defaults that suit a local run.
 import os from "node:os";
 import path from "node:path";
+import { DEFAULT_MAX_PENDING_CALLS, DEFAULT_MAX_SUBSCRIPTIONS } from "./ddp";
+import { DEFAULT_MAX_MESSAGE_BYTES, DEFAULT_MAX_UNSENT_BYTES } from "./gatewayProtocol.mjs";
 
 export interface Settings {
   port: number;
@@ -28,6 +30,14 @@ export interface Settings {
   wsGateways: number;
   /** Bytes of uploaded files one user may keep in the file store. */
   uploadQuotaBytes: number;
+  /** Subscriptions one connection may hold; past it a new one is refused. */
+  wsMaxSubscriptions: number;
+  /** Calls one connection may have waiting for their answers; past it a call is refused unrun. */
+  wsMaxPendingCalls: number;
+  /** Largest message a client may send on the data connection. */
+  wsMaxMessageBytes: number;
+  /** Output waiting for one client past which it is disconnected. */
+  wsMaxUnsentBytes: number;
 }
 
 /** 100 MiB: many profile pictures, club logos and news pictures, a few dozen full-size photos. */
@@ -52,6 +62,12 @@ function byteCount(value: string | undefined, fallback: number, name: string): n
   if (value === undefined || value === "") return fallback;
   const n = Number(value);
   if (!/^\d+$/.test(value.trim()) || !Number.isSafeInteger(n)) throw new Error(`${name} must be a whole number of bytes, got "${value}"`);
+  return n;
+}
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = byteCount(value, fallback, name);
+  if (n < 1) throw new Error(`${name} must be at least 1, got "${value}"`);
   return n;
 }
 
@@ -123,5 +139,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebookProfileUrl: httpUrl(env.FACEBOOK_PROFILE_URL, "https://graph.facebook.com/me", "FACEBOOK_PROFILE_URL"),
     wsGateways: count(env.WS_GATEWAYS, defaultGateways(), "WS_GATEWAYS", 64),
     uploadQuotaBytes: byteCount(env.UPLOAD_QUOTA_BYTES, DEFAULT_UPLOAD_QUOTA_BYTES, "UPLOAD_QUOTA_BYTES"),
+    wsMaxSubscriptions: positive(env.WS_MAX_SUBSCRIPTIONS, DEFAULT_MAX_SUBSCRIPTIONS, "WS_MAX_SUBSCRIPTIONS"),
+    wsMaxPendingCalls: positive(env.WS_MAX_PENDING_CALLS, DEFAULT_MAX_PENDING_CALLS, "WS_MAX_PENDING_CALLS"),
+    wsMaxMessageBytes: positive(env.WS_MAX_MESSAGE_BYTES, DEFAULT_MAX_MESSAGE_BYTES, "WS_MAX_MESSAGE_BYTES"),
+    wsMaxUnsentBytes: positive(env.WS_MAX_UNSENT_BYTES, DEFAULT_MAX_UNSENT_BYTES, "WS_MAX_UNSENT_BYTES"),
   };
 }
