@@ -12,7 +12,8 @@ import { replayScoreLog } from "../../scoring/engine/replay";
 import type { MatchDoc } from "../../shell/documents";
 import { registerStats } from "../../stats/server/index";
 import { startTestLeague, type TestLeague } from "../testing/testLeague";
-import { approveDemoResults, DEMO_OPEN_DAYS, DEMO_SEED, playDemoMatch, seededRandom } from "./demoResults";
+import { approveDemoResults, DEMO_OPEN_DAYS, DEMO_SEED, playDemoMatch } from "./demoResults";
+import { seededRandom } from "../../shell/seededRandom";
 
 const DAY = 86_400_000;
 const now = new Date(2026, 5, 17, 12, 0);

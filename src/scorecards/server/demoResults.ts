@@ -7,6 +7,7 @@ import { idText, storedId, type Id } from "../../platform/ids";
 import type { Doc } from "../../platform/protocol";
 import { runDerivedDataSteps } from "../../platform/server/derivedData";
 import { log } from "../../platform/server/log";
+import { seededRandom } from "../../shell/seededRandom";
 import type { LeagueServer } from "../../platform/server/server";
 import { Matches, Teams } from "../../shell/collections";
 import { ScoreCards, ScoreLogs } from "../../scoring/collections";
@@ -22,18 +23,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const DEMO_OPEN_DAYS = 4;
 export const DEMO_SEED = 20240601;
 const WICKET_KINDS = [LOG_ID.WICKET_BOWLED, LOG_ID.WICKET_LBW, LOG_ID.WICKET_BOWLED] as const;
-
-/** A small seeded generator (mulberry32): the same seed gives the same matches. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Runs off a legal delivery, weighted as club cricket goes. */
 function runsOff(r: number): number | null {

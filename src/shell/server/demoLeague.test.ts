@@ -1,18 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ObjectId } from "bson";
 import { buildDemoLeague, type DemoDoc } from "./demoLeague";
-
-// Small seeded generator so every run sees the same league.
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from "../seededRandom";
 
 const hex = (id: unknown): string => {
   expect(id).toBeInstanceOf(ObjectId);
@@ -24,7 +13,7 @@ const NOW = new Date(2024, 5, 12, 11, 45);
 const DAY = 24 * 60 * 60 * 1000;
 
 describe("buildDemoLeague", () => {
-  const league = buildDemoLeague(NOW, seeded(7));
+  const league = buildDemoLeague(NOW, seededRandom(7));
   const c = league.collections;
   type Place = { teamId: ObjectId; division: string; group: string };
   const tournament = c.tournament[0];
@@ -247,7 +236,7 @@ describe("buildDemoLeague", () => {
 
   it("is the same league for the same random sequence and another for another", () => {
     const names = (seed: number) => {
-      const l = buildDemoLeague(NOW, seeded(seed)).collections;
+      const l = buildDemoLeague(NOW, seededRandom(seed)).collections;
       return {
         players: l.players.map((p) => `${p.firstName} ${p.lastName} ${p.battingType}`),
         clubs: l.clubs.map((x) => x._id),
