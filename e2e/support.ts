@@ -172,6 +172,8 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
       const context = await s.newContext(viewport, opts);
       await context.addInitScript(
         ([t, e]) => {
+          // the script also runs in about:blank, whose storage is off limits
+          if (!location.protocol.startsWith("http")) return;
           localStorage.setItem("loginToken", t);
           localStorage.setItem("loginTokenExpires", e);
         },
