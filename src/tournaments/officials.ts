@@ -87,11 +87,8 @@ export const OFFICIAL_TEXTS: Record<OfficialKind, OfficialTexts> = {
   },
 };
 
-/** The account behind an official's record: its `uid`, when linked ("0" and "" link nobody). */
-export function linkedUser(record: Pick<OfficialDoc, "uid"> | undefined | null): string | undefined {
-  const uid = record?.uid;
-  return typeof uid === "string" && uid !== "" && uid !== "0" ? uid : undefined;
-}
+/** The account behind an official's record ("0" and "" link nobody). */
+export { linkedUserOf as linkedUser } from "./fixtures";
 
 export function fullName(record: Pick<OfficialDoc, "firstName" | "lastName"> | undefined): string {
   return record ? `${record.firstName ?? ""} ${record.lastName ?? ""}` : "";

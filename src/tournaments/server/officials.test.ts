@@ -144,6 +144,18 @@ describe("who may keep the lists of officials", () => {
     expect(snapshot()).toBe(before);
   });
 
+  it("a deleted umpire named by a fixture: the fixture keeps its id and its pages still load", async () => {
+    const named = Umpire.insert({ _id: new ObjectId(), firstName: "Gone", lastName: "Soon", email: "", phone: "", uid: "0" }) as ObjectId;
+    Matches.update({ _id: otherMatch._id }, { $set: { umpires: [named, null] } });
+    expect((await as.siteAdmin.call("deleteUmpire", named)).error).toBeUndefined();
+    expect(Umpire.findOne({ _id: named })).toBeUndefined();
+    const c = await connect("siteAdmin");
+    const { reply } = await c.sub("tournamentScheduleInfo", idText(otherMatch.tournament));
+    expect(reply.msg).toBe("ready");
+    expect(idText((c.docs("matches").get(idText(otherMatch._id))!.umpires as unknown[])[0])).toBe(idText(named));
+    expect(c.docs("umpires").has(idText(named))).toBe(false);
+  });
+
   it("refuses to mail a record without an address or one already linked", async () => {
     now += 2 * 60 * 60_000;
     const bare = Umpire.insert({ _id: new ObjectId(), firstName: "No", lastName: "Mail", email: "not an address", phone: "", uid: "0" });
