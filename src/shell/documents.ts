@@ -34,7 +34,7 @@ export type MatchDoc = {
 };
 
 /** An official named on a fixture without a record. */
-export type OfficialInfo = { name?: string; phone?: string };
+export type OfficialInfo = { name?: string; phone?: string; email?: string };
 
 export type TeamDoc = {
   _id: Id;

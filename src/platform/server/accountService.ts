@@ -50,6 +50,12 @@ function link(route: "reset-password" | "enroll-account" | "verify-email", token
   return (root.endsWith("/") ? root : root + "/") + route + "/" + token;
 }
 
+/** An address on the site (a path with its query) for a mail to link to. */
+export function siteLink(pathAndQuery: string): string {
+  const root = rootUrl();
+  return (root.endsWith("/") ? root : root + "/") + pathAndQuery.replace(/^\//, "");
+}
+
 function siteName(): string {
   try {
     return new URL(rootUrl()).host;

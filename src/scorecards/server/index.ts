@@ -23,7 +23,7 @@ import {
   SCORER_CHOICE_CARD_FIELDS,
   SCORER_CHOICE_TRIM,
   TEAM_NAME_FIELDS,
-  UMPIRE_FIELDS,
+  OFFICIAL_CONTACT_FIELDS,
 } from "../../shell/server/publishedFields";
 import { LIVE_WINDOW_MS } from "../liveList";
 import { registerResultsAndPages } from "./results";
@@ -93,8 +93,9 @@ export function registerScorecards(server: LeagueServer): void {
     });
   });
 
+  // The public list of umpires shows how to reach them.
   server.publish("allUmpires", function () {
-    return Umpire.find({}, { fields: UMPIRE_FIELDS });
+    return Umpire.find({}, { fields: OFFICIAL_CONTACT_FIELDS });
   });
 
   server.publish("livestreams", function () {

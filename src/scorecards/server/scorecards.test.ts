@@ -198,7 +198,7 @@ describe("league_matches_id", () => {
 });
 
 describe("names and streams", () => {
-  it("allUmpires: names and phones, no e-mail; livestreams: the embed record's three fields", async () => {
+  it("allUmpires: names, e-mail and phone, not the linked account; livestreams: the embed record's three fields", async () => {
     addMatch(Date.now());
     LiveStreams.insert({ _id: new ObjectId(), liveStreamEmbedCode: "<iframe></iframe>", showOnIndex: true, showOnLive: true, owner: "x" });
     const c = await connect();
@@ -206,7 +206,10 @@ describe("names and streams", () => {
     await c.sub("livestreams");
     const umpires = [...c.docs("umpires").values()];
     expect(umpires.length).toBeGreaterThan(0);
-    for (const u of umpires) expect(keys(u)).toEqual(["_id", "firstName", "lastName", "phone"]);
+    for (const u of umpires) {
+      expect(keys(u)).toEqual(expect.arrayContaining(["_id", "firstName", "lastName", "phone"]));
+      expect(["_id", "email", "firstName", "lastName", "phone"]).toEqual(expect.arrayContaining(keys(u)));
+    }
     const streams = [...c.docs("liveStreams").values()];
     expect(streams.map(keys)).toEqual([["_id", "liveStreamEmbedCode", "showOnIndex", "showOnLive"]]);
   });

@@ -22,6 +22,8 @@ export const PLAYER_NAME_PICTURE_FIELDS = { ...PLAYER_NAME_FIELDS, imageUrl: 1 }
 export const UMPIRE_NAME_FIELDS = { firstName: 1, lastName: 1 } as const;
 /** What the umpire lines of the summary show. */
 export const UMPIRE_FIELDS = { ...UMPIRE_NAME_FIELDS, phone: 1 } as const;
+/** Of an official on the lists of officials: how to reach them; never the linked account. */
+export const OFFICIAL_CONTACT_FIELDS = { ...UMPIRE_NAME_FIELDS, email: 1, phone: 1 } as const;
 
 // ---- teams, grounds, tournaments
 
