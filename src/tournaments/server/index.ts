@@ -1,9 +1,18 @@
 // The league server's side of tournaments: every method and publication of the subsystem.
 import type { LeagueServer } from "../../platform/server/server";
 import { registerFixtures } from "./fixtures";
+import { registerSchedule } from "./schedule";
+import { registerScheduleUpload, type ScheduleUploadOptions } from "./scheduleUpload";
 import { registerTournamentAdmin } from "./tournaments";
 
-export function registerTournaments(server: LeagueServer): void {
+export interface TournamentsOptions {
+  /** Where the schedule spreadsheet's template is kept. */
+  scheduleUpload?: ScheduleUploadOptions;
+}
+
+export function registerTournaments(server: LeagueServer, options: TournamentsOptions = {}): void {
   registerTournamentAdmin(server);
   registerFixtures(server);
+  registerSchedule(server);
+  registerScheduleUpload(server, options.scheduleUpload);
 }
