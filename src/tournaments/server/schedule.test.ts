@@ -93,9 +93,9 @@ describe("league_schedule_fast", () => {
 
 describe("the filters' publications", () => {
   it.each([
-    ["league_schedule_tournaments", [], "tournament", ["_id", "divisionNames", "name", "season", "teams"], () => Tournaments.find({}).count()],
-    ["stats_teams_new", ["UNUSED"], "teams", ["_id", "name"], () => Teams.find({}).count()],
-    ["venue_names", [], "grounds", ["_id", "name"], () => 4],
+    ["league_schedule_tournaments", [], "tournament", ["_id", "divisionNames", "name", "season", "teams"], (): number => Tournaments.find({}).count()],
+    ["stats_teams_new", ["UNUSED"], "teams", ["_id", "name"], (): number => Teams.find({}).count()],
+    ["venue_names", [], "grounds", ["_id", "name"], (): number => 4],
   ] as const)("%s sends every record with only what the filters show", async (name, args, collection, keys, count) => {
     const c = await league.connect("signedOut");
     expect((await c.sub(name, ...args)).reply.msg).toBe("ready");
