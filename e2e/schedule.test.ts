@@ -6,6 +6,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { createRequire } from "node:module";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import ExcelJS from "exceljs";
 import type { Page } from "playwright-core";
@@ -16,11 +17,22 @@ let s: BrowserSuite;
 let admin: RawClient;
 let tournamentHex = "";
 let tournament: Record<string, unknown>;
+type Doc = Record<string, unknown>;
 const season = String(new Date().getFullYear());
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "schedule-upload-"));
 
-type Doc = Record<string, unknown>;
-const docs = (name: string) => [...admin.docs(name).values()];
+const axeSource = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
+
+/** The serious and critical findings of axe-core on the page as it stands. */
+async function axeFindings(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
+    return (await axe.run({ resultTypes: ["violations"] })).violations;
+  });
+  return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.impact} ${v.id}: ${JSON.stringify(v.nodes[0]?.target)}`);
+}
+const docs = (name: string): Doc[] => [...admin.docs(name).values()];
 const nameOf = (collection: string, id: unknown) => String(admin.docs(collection).get(hex(id))?.name ?? "");
 const fixtureRows = (page: Page) => page.locator("[data-test=schedule-list] > li");
 
@@ -232,6 +244,7 @@ describeBrowser("the schedule in the browser", () => {
     expect(home.y < away.y + away.height && away.y < home.y + home.height).toBe(true);
     expect(details.y).toBeGreaterThanOrEqual(Math.max(home.y + home.height, away.y + away.height) - 1);
     expect(await row.locator("[data-test=initials-avatar]").count()).toBe(2);
+    expect(await axeFindings(page)).toEqual([]);
     // the filters open and choose with the keyboard
     await page.locator("[data-filter=venue] [data-test=filter-button]").focus();
     await page.keyboard.press("ArrowDown");
