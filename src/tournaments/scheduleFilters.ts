@@ -68,9 +68,10 @@ export function getAvatarColors(name: string): string {
   return AVATAR_COLORS[sum % AVATAR_COLORS.length];
 }
 
-/** Up to two initials: of the first two words, or the first two letters of a single word. */
+/** Up to two initials: of the first two words, or the first two characters of a single word. */
 export function initialsOf(name: string): string {
-  const words = name.trim().split(/\s+/).filter(Boolean);
+  // words of letters or digits: "A & B" gives "AB"
+  const words = name.trim().split(/\s+/).filter((w) => /^[\p{L}\p{N}]/u.test(w));
   if (words.length === 0) return "";
   if (words.length === 1) return words[0].slice(0, 2).toUpperCase();
   return (words[0][0] + words[1][0]).toUpperCase();
