@@ -76,7 +76,7 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
   registerScoring(server);
   registerScorecards(server);
   registerStats(server);
-  registerTournaments(server);
+  registerTournaments(server, { scheduleUpload: { files, templateUrl: settings.scheduleTemplateUrl } });
   registerContent(server, { filesRoot: filesUrl });
   registerComms(server, { recipient: settings.contactEmail });
   registerUploads(server, files);

@@ -34,6 +34,8 @@ export interface Settings {
   wsMaxSubscriptions: number;
   /** Calls one connection may have waiting for their answers; past it a call is refused unrun. */
   wsMaxPendingCalls: number;
+  /** The schedule spreadsheet template's address; unset: the copy the server keeps in its file store. */
+  scheduleTemplateUrl: string | undefined;
   /** Largest message a client may send on the data connection. */
   wsMaxMessageBytes: number;
   /** Output waiting for one client past which it is disconnected. */
@@ -141,6 +143,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadQuotaBytes: byteCount(env.UPLOAD_QUOTA_BYTES, DEFAULT_UPLOAD_QUOTA_BYTES, "UPLOAD_QUOTA_BYTES"),
     wsMaxSubscriptions: positive(env.WS_MAX_SUBSCRIPTIONS, DEFAULT_MAX_SUBSCRIPTIONS, "WS_MAX_SUBSCRIPTIONS"),
     wsMaxPendingCalls: positive(env.WS_MAX_PENDING_CALLS, DEFAULT_MAX_PENDING_CALLS, "WS_MAX_PENDING_CALLS"),
+    scheduleTemplateUrl: env.SCHEDULE_TEMPLATE_URL ? httpUrl(env.SCHEDULE_TEMPLATE_URL, "", "SCHEDULE_TEMPLATE_URL") : undefined,
     wsMaxMessageBytes: positive(env.WS_MAX_MESSAGE_BYTES, DEFAULT_MAX_MESSAGE_BYTES, "WS_MAX_MESSAGE_BYTES"),
     wsMaxUnsentBytes: positive(env.WS_MAX_UNSENT_BYTES, DEFAULT_MAX_UNSENT_BYTES, "WS_MAX_UNSENT_BYTES"),
   };

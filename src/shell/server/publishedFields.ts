@@ -205,3 +205,29 @@ export const SCHEDULE_MATCH_FIELDS = {
 export const SCORER_RECORD_FIELDS = { firstName: 1, lastName: 1, uid: 1 } as const;
 /** Of a final card: which fixture, and the editor's timing flags. */
 export const TIMING_CARD_FIELDS = { matchId: 1, timings: 1 } as const;
+
+// ---- the schedule screen
+
+/** Of a fixture on the public schedule: what its row shows and filters by. */
+export const PUBLIC_SCHEDULE_MATCH_FIELDS = {
+  tournament: 1,
+  division: 1,
+  teamA: 1,
+  teamB: 1,
+  venue: 1,
+  matchDate: 1,
+  umpires: 1,
+  scorers: 1,
+  scoreCardApproved: 1,
+  winningTeam: 1,
+  playoff: 1,
+  placeholderText: 1,
+} as const;
+/** Of a tournament in the schedule's filters. */
+export const SCHEDULE_FILTER_TOURNAMENT_FIELDS = { name: 1, season: 1, divisionNames: 1, teams: 1 } as const;
+/** Of a team on the schedule: its name and picture. */
+export const SCHEDULE_TEAM_FIELDS = { name: 1, imageUrl: 1 } as const;
+/** Of an umpire on the schedule, which names umpires by last name. */
+export const SCHEDULE_UMPIRE_FIELDS = { lastName: 1 } as const;
+/** Of an approved card on the schedule: its result line. */
+export const SCHEDULE_RESULT_FIELDS = { result: 1, wonNum: 1, wonRunWickets: 1 } as const;

@@ -2,10 +2,19 @@
 import type { LeagueServer } from "../../platform/server/server";
 import { registerFixtures } from "./fixtures";
 import { registerOfficials } from "./officials";
+import { registerSchedule } from "./schedule";
+import { registerScheduleUpload, type ScheduleUploadOptions } from "./scheduleUpload";
 import { registerTournamentAdmin } from "./tournaments";
 
-export function registerTournaments(server: LeagueServer): void {
+export interface TournamentsOptions {
+  /** Where the schedule spreadsheet's template is kept. */
+  scheduleUpload?: ScheduleUploadOptions;
+}
+
+export function registerTournaments(server: LeagueServer, options: TournamentsOptions = {}): void {
   registerTournamentAdmin(server);
   registerFixtures(server);
   registerOfficials(server);
+  registerSchedule(server);
+  registerScheduleUpload(server, options.scheduleUpload);
 }

@@ -300,7 +300,8 @@ describe("the fixture form", () => {
     expect(w.find("[data-test=core-title]").text()).toBe("Upload Schedule for Premier");
     await w.find("[data-test=upload-cancel]").trigger("click");
     expect(w.find("[data-test=schedule-match]").exists()).toBe(true);
-    expect(calls()).toEqual([]);
+    // the upload reads its template's address, and writes nothing
+    expect(calls().filter(([method]) => method !== "scheduleTemplateUrl")).toEqual([]);
   });
 });
 
