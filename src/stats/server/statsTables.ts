@@ -105,9 +105,11 @@ const runsPerWicket = (r: Doc) => {
   return num(b.totalWickets) > 0 ? num(b.totalRuns) / num(b.totalWickets) : Number.MAX_VALUE;
 };
 
+const collator = new Intl.Collator("en");
+
 /** Batting by runs, bowling by wickets and then runs per wicket, fielding by dismissals; then by name. */
 function compareRows(kind: StatKind): (a: PlayerStatRow, b: PlayerStatRow) => number {
-  const byName = (a: PlayerStatRow, b: PlayerStatRow) => a.playerName.localeCompare(b.playerName) || a.teamName.localeCompare(b.teamName);
+  const byName = (a: PlayerStatRow, b: PlayerStatRow) => collator.compare(a.playerName, b.playerName) || collator.compare(a.teamName, b.teamName);
   if (kind === "batting") return (a, b) => num(group(b.records.batting).totalRuns) - num(group(a.records.batting).totalRuns) || byName(a, b);
   if (kind === "fielding") return (a, b) => dismissals(b.records) - dismissals(a.records) || byName(a, b);
   return (a, b) =>
@@ -117,6 +119,19 @@ function compareRows(kind: StatKind): (a: PlayerStatRow, b: PlayerStatRow) => nu
 function playerName(p: Doc | undefined): string {
   if (!p) return "";
   return [p.firstName, p.lastName].filter((s) => typeof s === "string" && s !== "").join(" ");
+}
+
+/** Documents by id, one look-up per id (a direct look-up by id is far quicker than a list query). */
+function lookUp(ids: readonly unknown[], find: (id: Id) => Doc | undefined): Map<string, Doc> {
+  const out = new Map<string, Doc>();
+  for (const id of ids) {
+    const k = key(id);
+    if (out.has(k)) continue;
+    const oid = storedId(id);
+    const doc = find(oid) ?? (oid instanceof ObjectId ? find(oid.toHexString()) : undefined);
+    if (doc) out.set(k, doc);
+  }
+  return out;
 }
 
 export function statsRows(q: StatsQuery): PlayerStatRow[] {
@@ -135,10 +150,15 @@ export function statsRows(q: StatsQuery): PlayerStatRow[] {
     if (clubNames.size === 0) return [];
   }
 
-  const selector: Record<string, unknown> = { $or: [{ tournament: { $in: bothForms(tournamentIds) } }, { tournamentString: { $in: tournamentIds.map((id) => key(id)) } }] };
-  if (q.division !== ALL) selector.division = q.division;
+  // a record naming its tournament in `tournamentString` belongs there, whatever `tournament` holds
+  const division = q.division !== ALL ? { division: q.division } : {};
+  const hexes = tournamentIds.map((id) => key(id));
+  const found = [
+    ...PlayerRecords.find({ tournament: { $in: bothForms(tournamentIds) }, ...division }, { fields: RECORD_FIELDS }).fetch().filter((r) => typeof r.tournamentString !== "string" || hexes.includes(r.tournamentString.toLowerCase())),
+    ...PlayerRecords.find({ tournamentString: { $in: hexes }, ...division }, { fields: RECORD_FIELDS }).fetch().filter((r) => !hexes.includes(key(r.tournament))),
+  ];
   const byPlayerTeam = new Map<string, Doc[]>();
-  for (const r of PlayerRecords.find(selector, { fields: RECORD_FIELDS }).fetch()) {
+  for (const r of found) {
     if (clubNames && !clubNames.has(key(r.team))) continue;
     const k = `${key(r.player)}/${key(r.team)}`;
     const list = byPlayerTeam.get(k);
@@ -148,14 +168,14 @@ export function statsRows(q: StatsQuery): PlayerStatRow[] {
   const records = [...byPlayerTeam.values()].map(mergeRecords).filter((r) => shows(q.kind, r));
   if (records.length === 0) return [];
 
-  const players = new Map(Players.find({ _id: { $in: bothForms(records.map((r) => r.player as Id)) } }, { fields: { firstName: 1, lastName: 1 } }).fetch().map((p) => [key(p._id), p]));
+  const players = lookUp(records.map((r) => r.player), (id) => Players.findOne({ _id: id }));
   let teamName: (team: unknown) => string;
   if (clubNames) {
     const names = clubNames;
     teamName = (team) => names.get(key(team)) ?? "";
   } else {
-    const teams = new Map(Teams.find({ _id: { $in: bothForms(records.map((r) => r.team as Id)) } }, { fields: { name: 1 } }).fetch().map((t) => [key(t._id), String(t.name ?? "")]));
-    teamName = (team) => teams.get(key(team)) ?? "";
+    const teams = lookUp(records.map((r) => r.team), (id) => Teams.findOne({ _id: id }));
+    teamName = (team) => String(teams.get(key(team))?.name ?? "");
   }
   return records
     .map((r) => ({ playerName: playerName(players.get(key(r.player))), teamName: teamName(r.team), records: r }))
