@@ -81,7 +81,7 @@ afterEach(() => {
   Head.removeAddedTags();
 });
 
-async function open(component: typeof FastBattingStats, path: string): Promise<VueWrapper> {
+async function open(component: typeof FastBattingStats, path: string, clubSlug = ""): Promise<VueWrapper> {
   router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -91,7 +91,7 @@ async function open(component: typeof FastBattingStats, path: string): Promise<V
   });
   await router.push(path);
   peer.received.length = 0;
-  wrapper = mount(component, { props: { clubSlug: "" }, global: { plugins: [router] } });
+  wrapper = mount(component, { props: { clubSlug }, global: { plugins: [router] } });
   await settle();
   return wrapper;
 }
@@ -201,6 +201,19 @@ describe("the batting table", () => {
     await settle();
     expect(w.findAll("#statsTable tbody tr")).toHaveLength(3);
     expect(w.find(".spinner-border, [data-test=spinner]").exists()).toBe(false);
+  });
+});
+
+describe("on a club page", () => {
+  it("subscribes the club's teams, lists them after \"All\", offers \"All\" first among the divisions and loads the club's rows", async () => {
+    docs.add("club_teams", new ObjectId(), { name: "Alpha Club XI", clubSlug: "alpha-cc", linked_team: alpha.toHexString() });
+    await settle();
+    const w = await open(FastBattingStats, "/battingStats", "alpha-cc");
+    expect(peer.subNamed("clubTeams")?.params).toEqual(["alpha-cc"]);
+    expect(peer.subNamed("stats_teams")).toBeUndefined();
+    expect(options(w, "division")).toEqual(["All", "A", "B"]);
+    expect(options(w, "team")).toEqual(["All", "Alpha Club XI"]);
+    expect(calls()).toEqual([["2031", "batting", "alpha-cc", "A", "League"]]);
   });
 });
 
