@@ -22,7 +22,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** Fixtures of the last four days stay open for scoring. */
 export const DEMO_OPEN_DAYS = 4;
 export const DEMO_SEED = 20240601;
-const WICKET_KINDS = [LOG_ID.WICKET_BOWLED, LOG_ID.WICKET_LBW, LOG_ID.WICKET_BOWLED] as const;
+const WICKET_KINDS = [LOG_ID.WICKET_BOWLED, LOG_ID.WICKET_LBW, LOG_ID.WICKET_CATCH] as const;
 
 /** Runs off a legal delivery, weighted as club cricket goes. */
 function runsOff(r: number): number | null {
@@ -89,6 +89,10 @@ export function playDemoMatch(match: MatchDoc, sides: [Id[], Id[]], random: () =
       }
       if (r < 0.085 - edge[side]! / 2) {
         const wicket: WicketObject = { how: WICKET_KINDS[Math.floor(random() * WICKET_KINDS.length)]! };
+        // the fielders are the fielding side's top order, who do not bowl; picked without a draw
+        // of their own, so the seeded scores stay as they are
+        if (wicket.how === LOG_ID.WICKET_CATCH && I.balls % 5 === 0) Object.assign(wicket, { how: LOG_ID.WICKET_STUMPED, wicketKeeper: bowl[0] });
+        else if (wicket.how === LOG_ID.WICKET_CATCH) Object.assign(wicket, { catcher: bowl[(I.balls + I.wickets) % 6], batsmenCrossed: false });
         s.add(LOG_ID.BBYB, null, null, wicket);
         if (I.wickets < 10 && I.balls < quota && card.result === "TBD" && next < bat.length) s.add(LOG_ID.NEXT_BATSMAN, bat[next++]);
         else if (I.wickets < 10 && next >= bat.length) break;

@@ -1,22 +1,29 @@
 // Statistics on the league server: the standings and player records rebuilt on every approval,
-// the standings' publications and fetchers, and the penalty points an administrator gives.
+// the standings' and season tables' publications and fetchers, and the penalty points an
+// administrator gives.
 import { ObjectId } from "bson";
 import { check, Match } from "../../platform/check";
 import { CallError } from "../../platform/errors";
-import { storedId, type Id } from "../../platform/ids";
+import { idsSelector, storedId, type Id } from "../../platform/ids";
 import type { Doc } from "../../platform/protocol";
 import { addDerivedDataStep } from "../../platform/server/derivedData";
 import type { LeagueServer } from "../../platform/server/server";
-import { TeamStandings, Tournaments } from "../../shell/collections";
+import { ClubTeams, TeamStandings, Tournaments } from "../../shell/collections";
+import { publishJoin } from "../../platform/server/join";
 import { requireSiteAdmin } from "../../shell/server/guards";
 import { isSiteAdmin } from "../../shell/server/rights";
 import { PENALTY_PATTERN } from "../standings";
 import { recordsStep } from "./records";
 import { standingsStep } from "./standings";
+import { STAT_KINDS, statsRows, type StatKind } from "./statsTables";
 
 const MAX_NAME = 200;
 const MAX_PENALTY_INFO = 500;
 const Name = Match.Text(MAX_NAME);
+/** A season as the tournaments store it: a year, or another short text. */
+const Season = Match.Text(50);
+const Slug = Match.Text(MAX_NAME);
+const StatKindArg = Match.Where((v) => typeof v === "string" && (STAT_KINDS as readonly string[]).includes(v), "Expected batting, bowling or fielding");
 
 /** What the standings screens read of a row. */
 export const STANDINGS_FIELDS = {
@@ -38,6 +45,10 @@ export const STANDINGS_FIELDS = {
 /** What the standings page and widget read of a tournament. */
 const TOURNAMENT_NAME_FIELDS = { name: 1, season: 1, divisionNames: 1, groups: 1, groupNames: 1 } as const;
 const TOURNAMENT_TEAM_FIELDS = { ...TOURNAMENT_NAME_FIELDS, teams: 1 } as const;
+/** What the season tables' filters read of a tournament. */
+const STATS_TOURNAMENT_FIELDS = { name: 1, season: 1, divisionNames: 1, teams: 1 } as const;
+/** What the pages read of a club's team (the clubs' own pages read more). */
+const CLUB_TEAM_FIELDS = { name: 1, linked_team: 1, clubId: 1, clubSlug: 1 } as const;
 
 /** Both forms an id may be stored in. */
 function eitherForm(id: Id): { $in: Id[] } {
@@ -104,7 +115,42 @@ export function registerStats(server: LeagueServer): void {
     return Tournaments.find({ season: season as string }, { fields: TOURNAMENT_NAME_FIELDS });
   });
 
+  // Every tournament's name, season, divisions and placed teams: the season tables' filters.
+  server.publish("stats_tournaments", function () {
+    return Tournaments.find({}, { fields: STATS_TOURNAMENT_FIELDS });
+  });
+
+  // The names of the teams placed in the season's tournaments, following the placements.
+  server.publish("stats_teams", function (season: unknown) {
+    check(season, Season);
+    publishJoin(this, store, (join) => {
+      const tournaments = join.watch("tournament", { fields: { teams: 1 } });
+      const teams = join.publish("teams", { fields: { name: 1 } });
+      return () => {
+        tournaments.follow({ season: season as string });
+        const placed = tournaments.docs().flatMap((t) => (Array.isArray(t.teams) ? (t.teams as Array<{ teamId?: unknown } | null>) : []).map((e) => e?.teamId));
+        teams.follow(idsSelector(placed));
+      };
+    });
+  });
+
+  // One club's teams, by the club's slug.
+  server.publish("clubTeams", function (clubSlug: unknown) {
+    check(clubSlug, Slug);
+    return ClubTeams.find({ clubSlug: clubSlug as string }, { fields: CLUB_TEAM_FIELDS });
+  });
+
   server.methods({
+    // The rows of the batting, bowling and fielding tables, "All" meaning no restriction.
+    getStatsFastAndStatically(season: unknown, kind: unknown, clubSlug: unknown, division: unknown, tournament: unknown) {
+      check(season, Season);
+      check(kind, StatKindArg);
+      check(clubSlug, Slug);
+      check(division, Name);
+      check(tournament, Name);
+      return statsRows({ season: season as string, kind: kind as StatKind, clubSlug: clubSlug as string, division: division as string, tournament: tournament as string });
+    },
+
     // The standings widget of a tournament's home page.
     getTeamStandingsTournament(tournamentId: unknown, limit?: unknown) {
       check(tournamentId, Match.IdText);

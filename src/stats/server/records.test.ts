@@ -212,6 +212,11 @@ describe("records of an approved real match", () => {
       const [f1, f2] = [one.fielding as Doc, rec.fielding as Doc];
       for (const f of Object.keys(f1)) if (f !== "totalPoints") expect(f2[f], f).toBe(2 * (f1[f] as number));
     }
+    // the season table of the division shows the doubled figures under the players' names
+    const table = (await admin.call("getStatsFastAndStatically", SEASON, "batting", "", DIVISION, "League")).result as Doc[];
+    expect(new Map(table.map((r) => [r.playerName, ((r.records as Doc).batting as Doc).totalRuns]))).toEqual(new Map([...OFFICIAL.batting].map(([n, b]) => [n, 2 * b.runs])));
+    const bowlers = (await admin.call("getStatsFastAndStatically", SEASON, "bowling", "", "All", "All")).result as Doc[];
+    expect(new Map(bowlers.map((r) => [r.playerName, ((r.records as Doc).bowling as Doc).totalWickets]))).toEqual(new Map([...OFFICIAL.bowling].map(([n, b]) => [n, 2 * b.wickets])));
     // no point system: no points on the rows
     expect(BattingInnings.find({ points: { $exists: true } }).count()).toBe(0);
     // withdrawing the second match leaves the first one's records
