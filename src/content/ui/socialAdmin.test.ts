@@ -116,7 +116,7 @@ describe("Social", () => {
     await w().find("[data-test=social-row] .btn-danger").trigger("click");
     await settle();
     // the object id itself, not its text
-    const hexOf = (m: { params?: unknown }) => {
+    const hexOf = (m: Record<string, unknown>) => {
       const p = (m.params as unknown[])[0];
       expect(p).toBeInstanceOf(ObjectId);
       return (p as ObjectId).toHexString();
