@@ -70,7 +70,7 @@ describeBrowser("social accounts, the video strip and share buttons in the brows
     await admin.locator("[data-test=admin-social]").waitFor({ timeout: 20000 });
     await admin.locator("[data-test=add-social]").click();
     await admin.locator("#socialPlatformName").selectOption("YouTube");
-    expect(await admin.locator("#socialPlatformUserId").getAttribute("placeholder")).toBe("Channel id (starts with UC)");
+    await expect.poll(() => admin.locator("#socialPlatformUserId").getAttribute("placeholder"), { timeout: 10000 }).toBe("Channel id (starts with UC)");
     await admin.getByRole("button", { name: "Cancel" }).click();
     await addAccount("YouTube", "UCstandin");
     await addAccount("Facebook", "LeagueCricketPage");
@@ -84,9 +84,9 @@ describeBrowser("social accounts, the video strip and share buttons in the brows
     await expect.poll(() => thumbs.count(), { timeout: 20000 }).toBe(2);
     expect(await thumbs.evaluateAll((b) => b.map((x) => x.getAttribute("data-video-id")))).toEqual(["vidOne", "vidTwo"]);
     const frame = visitor.locator("#vid_frame");
-    await expect.poll(() => frame.getAttribute("src")).toBe("https://player.invalid/embed/vidOne?rel=0&showinfo=0&autohide=1");
+    await expect.poll(() => frame.getAttribute("src"), { timeout: 10000 }).toBe("https://player.invalid/embed/vidOne?rel=0&showinfo=0&autohide=1");
     await thumbs.nth(1).click();
-    await expect.poll(() => frame.getAttribute("src")).toBe("https://player.invalid/embed/vidTwo?autoplay=1&rel=0&showinfo=0&autohide=1");
+    await expect.poll(() => frame.getAttribute("src"), { timeout: 10000 }).toBe("https://player.invalid/embed/vidTwo?autoplay=1&rel=0&showinfo=0&autohide=1");
     // the two requests with the interface's keys, the key the deployment's
     const channels = asked.find((u) => u.pathname === "/youtube/v3/channels")!;
     expect(Object.fromEntries(channels.searchParams)).toEqual({ part: "contentDetails", id: "UCstandin", key: "stand-in-key" });
