@@ -85,8 +85,11 @@ describeBrowser("social accounts, the video strip and share buttons in the brows
     expect(await thumbs.evaluateAll((b) => b.map((x) => x.getAttribute("data-video-id")))).toEqual(["vidOne", "vidTwo"]);
     const frame = visitor.locator("#vid_frame");
     await expect.poll(() => frame.getAttribute("src"), { timeout: 10000 }).toBe("https://player.invalid/embed/vidOne?rel=0&showinfo=0&autohide=1");
-    await thumbs.nth(1).click();
-    await expect.poll(() => frame.getAttribute("src"), { timeout: 10000 }).toBe("https://player.invalid/embed/vidTwo?autoplay=1&rel=0&showinfo=0&autohide=1");
+    // the home page's other blocks still draw and may move the strip under a click: choosing again is harmless
+    await expect.poll(async () => {
+      await thumbs.nth(1).click();
+      return frame.getAttribute("src");
+    }, { timeout: 10000 }).toBe("https://player.invalid/embed/vidTwo?autoplay=1&rel=0&showinfo=0&autohide=1");
     // the two requests with the interface's keys, the key the deployment's
     const channels = asked.find((u) => u.pathname === "/youtube/v3/channels")!;
     expect(Object.fromEntries(channels.searchParams)).toEqual({ part: "contentDetails", id: "UCstandin", key: "stand-in-key" });
