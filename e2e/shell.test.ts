@@ -23,7 +23,7 @@ describeBrowser("application shell in the browser", () => {
   it("opens / in IndexLayout with LeagueIndex, under the page's security policy", async () => {
     const { page, refused } = await newPage();
     const response = await page.goto(s.server.url);
-    expect(response?.headers()["content-security-policy"]).toMatch(/^default-src 'self'; script-src 'self' [^;]*; /);
+    expect(response?.headers()["content-security-policy"]).toMatch(/^default-src 'self'; script-src 'self'[^;]*; /);
     await main(page, "IndexLayout", "LeagueIndex").waitFor({ timeout: 15000 });
     expect(await page.title()).toBe("Demo Cricket League");
     await expect.poll(() => page.locator("[data-test=league-footer]").isVisible()).toBe(true);

@@ -17,6 +17,7 @@ import { approveDemoResults } from "./scorecards/server/demoResults";
 import { registerTournaments } from "./tournaments/server";
 import { registerStats } from "./stats/server";
 import { registerContent } from "./content/server";
+import { outsideServicesFor, socialPublicSettings } from "./content/server/socialSettings";
 import { registerComms } from "./comms/server";
 import { pageHeaders } from "./shell/server/contentSecurity";
 import { buildVersion, runtimeConfigFor } from "./shell/server/runtimeConfig";
@@ -56,9 +57,12 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
   const server = new LeagueServer({
     store,
     staticDir,
-    runtimeConfig: () => ({ ...runtimeConfigFor({ rootUrl, appId: settings.appId, staticDir, release }, version), FILES_URL: filesUrl() }),
+    runtimeConfig: () => {
+      const config = runtimeConfigFor({ rootUrl, appId: settings.appId, staticDir, release }, version);
+      return { ...config, PUBLIC_SETTINGS: { ...config.PUBLIC_SETTINGS, social: socialPublicSettings(settings.outside) }, FILES_URL: filesUrl() };
+    },
     httpHandlers: [files.handler()],
-    pageHeaders: (pathname) => pageHeaders(pathname, { dataUrl: rootUrl }),
+    pageHeaders: (pathname) => pageHeaders(pathname, { dataUrl: rootUrl, services: outsideServicesFor(settings.outside) }),
     gateways: settings.wsGateways,
     limits: {
       maxSubscriptions: settings.wsMaxSubscriptions,
@@ -77,7 +81,7 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
   registerScorecards(server);
   registerStats(server);
   registerTournaments(server, { scheduleUpload: { files, templateUrl: settings.scheduleTemplateUrl } });
-  registerContent(server, { filesRoot: filesUrl });
+  registerContent(server, { filesRoot: filesUrl, albums: settings.albums });
   registerComms(server, { recipient: settings.contactEmail });
   registerUploads(server, files);
   const seed = await seedIfEmpty(store, settings);

@@ -1,17 +1,24 @@
 // The league server's side of site content: the site configuration pages, venues, the about
-// page and committees.
+// page and committees, social accounts and the social network's albums.
 import type { LeagueServer } from "../../platform/server/server";
+import type { AlbumSettings } from "../../platform/server/settings";
 import { registerAbout } from "./about";
+import { registerAlbums } from "./albums";
+import { registerSocial } from "./social";
 import { registerSiteConfig } from "./siteConfig";
 import { registerVenues } from "./venues";
 
 export interface ContentOptions {
   /** The file store's address: stored rich text may show pictures from there. */
   filesRoot: () => string;
+  /** Where the league's social network albums come from. */
+  albums: AlbumSettings;
 }
 
 export function registerContent(server: LeagueServer, options: ContentOptions): void {
   registerSiteConfig(server);
   registerVenues(server, options.filesRoot);
   registerAbout(server);
+  registerSocial(server);
+  registerAlbums(server, options.albums);
 }

@@ -1,8 +1,19 @@
 // What site content adds to the client: the home, news, pages, gallery, venue and about pages,
-// their administration frames, and the advertisement carousel that the header hosts by name.
+// their administration frames, the advertisement carousel that the header hosts by name, and
+// the social blocks, share buttons and video strip that other subsystems' pages host by name.
 import type { ClientModule } from "../../shell/ui/clientModule";
+import FacebookAlbumsWidget from "./FacebookAlbumsWidget.vue";
+import FacebookComments from "./FacebookComments.vue";
+import FacebookPageWidget from "./FacebookPageWidget.vue";
+import FacebookPhotosWidget from "./FacebookPhotosWidget.vue";
 import MediaImageCarousel from "./MediaImageCarousel.vue";
 import SiteConfigPageContainer from "./SiteConfigPageContainer.vue";
+import Social from "./Social.vue";
+import SocialButtons from "./SocialButtons.vue";
+import facebook from "./facebook.vue";
+import showFacebook from "./showFacebook.vue";
+import showTwitter from "./showTwitter.vue";
+import showYouTube from "./showYouTube.vue";
 
 export const contentClient: ClientModule = {
   name: "content",
@@ -30,5 +41,19 @@ export const contentClient: ClientModule = {
     LeagueVenuesId: () => import("./LeagueVenuesId.vue"),
     LeagueVideos: () => import("./LeagueVideos.vue"),
   },
-  blocks: { MediaImageCarousel, SiteConfigPageContainer },
+  blocks: {
+    MediaImageCarousel,
+    SiteConfigPageContainer,
+    // social accounts, the social network's widgets, share buttons and the video strip
+    Social,
+    showFacebook,
+    showTwitter,
+    showYouTube,
+    facebook,
+    FacebookComments,
+    FacebookPageWidget,
+    FacebookPhotosWidget,
+    FacebookAlbumsWidget,
+    SocialButtons,
+  },
 };

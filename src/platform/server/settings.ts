@@ -40,7 +40,33 @@ export interface Settings {
   wsMaxMessageBytes: number;
   /** Output waiting for one client past which it is disconnected. */
   wsMaxUnsentBytes: number;
+  /** The outside services the pages draw on; each is off while its address is unset. */
+  outside: OutsideSettings;
+  /** Where the league's social network albums come from. */
+  albums: AlbumSettings;
 }
+
+export interface OutsideSettings {
+  facebookSdkUrl?: string;
+  facebookPageUrl?: string;
+  twitterWidgetsUrl?: string;
+  twitterShareUrl?: string;
+  twitterProfileUrl?: string;
+  twitterTimelineId?: string;
+  poweredByImage?: string;
+  poweredByUrl?: string;
+  videoApiUrl?: string;
+  /** The web API key the video data interface shares with the maps embed view. */
+  videoApiKey?: string;
+  videoPlayerUrl?: string;
+  videoDefaultId?: string;
+}
+
+export type AlbumSettings =
+  | { provider: "off" }
+  | { provider: "fixture"; fixtureFile: string }
+  /** The page token stays on the server: it is never sent to a client. */
+  | { provider: "network"; graphUrl: string; pageToken: string };
 
 /** 100 MiB: many profile pictures, club logos and news pictures, a few dozen full-size photos. */
 export const DEFAULT_UPLOAD_QUOTA_BYTES = 104857600;
@@ -90,6 +116,60 @@ function httpUrl(value: string | undefined, fallback: string, name: string): str
   }
   if (u.protocol !== "http:" && u.protocol !== "https:") throw new Error(`${name} must be an http(s) address, got "${v}"`);
   return v;
+}
+
+/** An address that is off while unset; scripts must come over https. */
+function optionalUrl(value: string | undefined, name: string, httpsOnly = false): string | undefined {
+  if (!value) return undefined;
+  let u: URL | undefined;
+  try {
+    u = new URL(value);
+  } catch {
+    u = undefined;
+  }
+  const allowed = httpsOnly ? ["https:"] : ["http:", "https:"];
+  if (!u || !allowed.includes(u.protocol)) throw new Error(`${name} must be an ${httpsOnly ? "https" : "http(s)"} address, got "${value}"`);
+  return value;
+}
+
+function optionalToken(value: string | undefined, name: string): string | undefined {
+  if (!value) return undefined;
+  if (!/^[A-Za-z0-9_.-]{1,200}$/.test(value)) throw new Error(`${name} must be letters, digits, "_", "-" or ".", got "${value}"`);
+  return value;
+}
+
+function outsideSettings(env: NodeJS.ProcessEnv): OutsideSettings {
+  const out: OutsideSettings = {
+    facebookSdkUrl: optionalUrl(env.FACEBOOK_SDK_URL, "FACEBOOK_SDK_URL", true),
+    facebookPageUrl: optionalUrl(env.FACEBOOK_PAGE_URL, "FACEBOOK_PAGE_URL"),
+    twitterWidgetsUrl: optionalUrl(env.TWITTER_WIDGETS_URL, "TWITTER_WIDGETS_URL", true),
+    twitterShareUrl: optionalUrl(env.TWITTER_SHARE_URL, "TWITTER_SHARE_URL"),
+    twitterProfileUrl: optionalUrl(env.TWITTER_PROFILE_URL, "TWITTER_PROFILE_URL"),
+    twitterTimelineId: optionalToken(env.TWITTER_TIMELINE_ID, "TWITTER_TIMELINE_ID"),
+    poweredByImage: optionalUrl(env.POWERED_BY_IMAGE, "POWERED_BY_IMAGE"),
+    poweredByUrl: optionalUrl(env.POWERED_BY_URL, "POWERED_BY_URL"),
+    videoApiUrl: optionalUrl(env.VIDEO_API_URL, "VIDEO_API_URL"),
+    videoApiKey: env.MAPS_API_KEY || undefined,
+    videoPlayerUrl: optionalUrl(env.VIDEO_PLAYER_URL, "VIDEO_PLAYER_URL", true),
+    videoDefaultId: optionalToken(env.VIDEO_DEFAULT_ID, "VIDEO_DEFAULT_ID"),
+  };
+  for (const k of Object.keys(out) as (keyof OutsideSettings)[]) if (out[k] === undefined) delete out[k];
+  return out;
+}
+
+function albumSettings(env: NodeJS.ProcessEnv): AlbumSettings {
+  const provider = env.SOCIAL_ALBUMS || "off";
+  if (provider === "off") return { provider };
+  if (provider === "fixture") {
+    if (!env.SOCIAL_ALBUMS_FIXTURE) throw new Error("SOCIAL_ALBUMS_FIXTURE must name the fixture file when SOCIAL_ALBUMS is fixture");
+    return { provider, fixtureFile: path.resolve(env.SOCIAL_ALBUMS_FIXTURE) };
+  }
+  if (provider === "network") {
+    if (!env.FACEBOOK_PAGE_TOKEN) throw new Error("FACEBOOK_PAGE_TOKEN must be set when SOCIAL_ALBUMS is network");
+    const graphUrl = optionalUrl(env.FACEBOOK_GRAPH_URL, "FACEBOOK_GRAPH_URL") ?? "https://graph.facebook.com/v2.3";
+    return { provider, graphUrl: graphUrl.replace(/\/+$/, ""), pageToken: env.FACEBOOK_PAGE_TOKEN };
+  }
+  throw new Error(`SOCIAL_ALBUMS must be off, fixture or network, got "${provider}"`);
 }
 
 function mailUrl(value: string | undefined): string | undefined {
@@ -146,5 +226,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scheduleTemplateUrl: env.SCHEDULE_TEMPLATE_URL ? httpUrl(env.SCHEDULE_TEMPLATE_URL, "", "SCHEDULE_TEMPLATE_URL") : undefined,
     wsMaxMessageBytes: positive(env.WS_MAX_MESSAGE_BYTES, DEFAULT_MAX_MESSAGE_BYTES, "WS_MAX_MESSAGE_BYTES"),
     wsMaxUnsentBytes: positive(env.WS_MAX_UNSENT_BYTES, DEFAULT_MAX_UNSENT_BYTES, "WS_MAX_UNSENT_BYTES"),
+    outside: outsideSettings(env),
+    albums: albumSettings(env),
   };
 }

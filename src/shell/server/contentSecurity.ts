@@ -6,7 +6,7 @@ import { ROUTES } from "../routes";
 
 /** Outside services the pages load from (deployment settings with these defaults). */
 export interface OutsideServices {
-  /** The social network's SDK and the short-message service's widget script. */
+  /** The social network's SDK and the short-message service's widget script, when configured. */
   scriptHosts: string[];
   /** Embedded widgets and players: social page and comments, timeline, video, maps. */
   frameHosts: string[];
@@ -20,7 +20,7 @@ export interface OutsideServices {
 }
 
 export const DEFAULT_OUTSIDE_SERVICES: OutsideServices = {
-  scriptHosts: ["https://connect.facebook.net", "https://platform.twitter.com"],
+  scriptHosts: [],
   frameHosts: [
     "https://www.facebook.com",
     "https://web.facebook.com",

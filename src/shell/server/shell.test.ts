@@ -152,7 +152,7 @@ describe("the page", () => {
     for (const p of ["/", "/clubs/riverside-cricket-club/admin/members", "/index.html"]) {
       const res = await fetch(base + p);
       const csp = res.headers.get("content-security-policy") ?? "";
-      expect(csp).toContain("script-src 'self' https://connect.facebook.net https://platform.twitter.com");
+      expect(csp).toContain("script-src 'self';");
       expect(csp).toContain(`connect-src 'self' ${base} ws://127.0.0.1:${app.port}`);
       expect(csp).toContain("object-src 'none'");
       expect(csp).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline|[\s']\*[\s;]/);
