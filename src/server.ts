@@ -77,7 +77,7 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
   registerScorecards(server);
   registerStats(server);
   registerTournaments(server);
-  registerContent(server, { filesRoot: filesUrl });
+  registerContent(server, { filesRoot: filesUrl, files, documents: () => storedDocuments(store) });
   registerComms(server, { recipient: settings.contactEmail });
   registerUploads(server, files);
   const seed = await seedIfEmpty(store, settings);

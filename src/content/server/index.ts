@@ -1,17 +1,26 @@
 // The league server's side of site content: the site configuration pages, venues, the about
-// page and committees.
+// page and committees, news and content pages.
 import type { LeagueServer } from "../../platform/server/server";
 import { registerAbout } from "./about";
+import { registerNews } from "./news";
+import type { ContentFileStore } from "./ownedFiles";
+import { registerPages } from "./pages";
 import { registerSiteConfig } from "./siteConfig";
 import { registerVenues } from "./venues";
 
 export interface ContentOptions {
   /** The file store's address: stored rich text may show pictures from there. */
   filesRoot: () => string;
+  /** Our own file storage: a removed item's files are deleted there. */
+  files?: ContentFileStore;
+  /** Every stored document, read for the files that are still in use. */
+  documents?: () => Iterable<unknown>;
 }
 
 export function registerContent(server: LeagueServer, options: ContentOptions): void {
   registerSiteConfig(server);
   registerVenues(server, options.filesRoot);
   registerAbout(server);
+  registerNews(server, options);
+  registerPages(server, options);
 }
