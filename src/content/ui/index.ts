@@ -1,7 +1,11 @@
 // What site content adds to the client: the home, news, pages, gallery, venue and about pages,
 // their administration frames, and the advertisement carousel that the header hosts by name.
 import type { ClientModule } from "../../shell/ui/clientModule";
+import adminPages from "./adminPages.vue";
+import FeaturedNews from "./FeaturedNews.vue";
 import MediaImageCarousel from "./MediaImageCarousel.vue";
+import newsAdmin from "./newsAdmin.vue";
+import NewsHighlight from "./NewsHighlight.vue";
 import SiteConfigPageContainer from "./SiteConfigPageContainer.vue";
 
 export const contentClient: ClientModule = {
@@ -30,5 +34,5 @@ export const contentClient: ClientModule = {
     LeagueVenuesId: () => import("./LeagueVenuesId.vue"),
     LeagueVideos: () => import("./LeagueVideos.vue"),
   },
-  blocks: { MediaImageCarousel, SiteConfigPageContainer },
+  blocks: { adminPages, FeaturedNews, MediaImageCarousel, newsAdmin, NewsHighlight, SiteConfigPageContainer },
 };
