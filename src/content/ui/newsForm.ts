@@ -47,7 +47,10 @@ export function fromWallClock(text: string, zone?: string): Date | undefined {
   if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/.test(text)) return undefined;
   const z = knownZone(zone);
   const d = z ? dayjs.tz(text, z) : dayjs(text);
-  return d.isValid() ? d.toDate() : undefined;
+  if (!d.isValid()) return undefined;
+  // a day or hour out of range rolls over: such a text names no date
+  const full = text.length === 16 ? text + ":00" : text;
+  return toWallClock(d.toDate(), z) === full ? d.toDate() : undefined;
 }
 
 export function emptyNewsForm(): NewsForm {
