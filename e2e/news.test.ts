@@ -80,6 +80,9 @@ describeBrowser("news and content pages in the browser", () => {
     await admin.keyboard.type("Bring your whites.");
     await admin.getByRole("button", { name: "Table" }).click();
     await admin.keyboard.type("Slot");
+    // a picture put into the body is uploaded and inserted by its address
+    await admin.locator("[data-test=news-form] [data-group=insert] input[type=file]").setInputFiles({ name: "nets.png", mimeType: "image/png", buffer: PNG });
+    await admin.locator("[data-test=news-form] .rich-text-area img").waitFor();
     await admin.getByLabel("Page Active").check();
     await admin.getByLabel("News Placement").selectOption("Featured");
     // no visibility choice in the league's console
@@ -89,6 +92,7 @@ describeBrowser("news and content pages in the browser", () => {
     const item = news().find((n) => n.newsHeadline === "Nets open on Saturday")!;
     expect(item.imageUrl).toMatch(/\/news\/\d+pitch\.png$/);
     expect(item.newsDetails).toContain("<table");
+    expect(item.newsDetails).toMatch(/<img src="[^"]+\/common\/\d+nets\.png"/);
     expect([item.isFeatured, item.isFrontPage, item.visibility, item.season]).toEqual([true, false, "Public", season]);
     expect((item.activeDate as Date).getTime()).toBe(new Date(`${season}-05-02T18:30:00Z`).getTime());
     await admin.locator("[data-test=existing-news] tbody tr", { hasText: "Nets open on Saturday" }).waitFor();
@@ -97,13 +101,14 @@ describeBrowser("news and content pages in the browser", () => {
     await visitor.goto(`${s.server.url}news`);
     const entry = visitor.locator("[data-test=news-list] a", { hasText: "Nets open on Saturday" });
     await entry.waitFor({ timeout: 20000 });
-    expect(await entry.locator("img").getAttribute("src")).toBe(item.imageUrl);
+    expect(await entry.locator("article > img").getAttribute("src")).toBe(item.imageUrl);
     expect(await visitor.title()).toBe("News");
     await entry.click();
     await visitor.locator("[data-test=news-item-page] article").waitFor();
     const id = (item._id as ObjectId).toHexString();
     expect(pathOf(visitor)).toBe(`/news/${id}`);
     expect(await visitor.locator("[data-test=news-item-page] article td").first().textContent()).toBe("Slot");
+    expect(await visitor.locator("[data-test=news-item-page] .news-body img").getAttribute("src")).toMatch(/\/common\/\d+nets\.png$/);
     const site = String([...watcher.docs("siteConfig").values()][0].site);
     expect(await visitor.locator(".fb-comments").getAttribute("data-href")).toBe(`http://${site}/news/${id}`);
     expect(await visitor.locator("meta[property='og:image']").getAttribute("content")).toBe(item.imageUrl);
@@ -175,6 +180,24 @@ describeBrowser("news and content pages in the browser", () => {
     expect(squash(await visitor.locator("[data-test=content-page] .card").textContent())).toBe("No spikes on the square.");
     expect(await visitor.locator("[data-test=content-page] iframe").getAttribute("src")).toMatch(/\/pdfs\/\d+rules\.pdf$/);
     expect(await visitor.title()).toBe("Ground Rules");
+  });
+
+  it("the tournament console's news manager saves a public item of its tournament", async () => {
+    await watcher.sub("recent_tournaments");
+    const tournament = [...watcher.docs("tournament").values()][0];
+    const tid = (tournament._id as ObjectId).toHexString();
+    await watcher.sub("league_tournament_news", tid);
+    await admin.goto(`${s.server.url}admin/manage/${tid}/news`);
+    await admin.locator("[data-main-template=TournamentNewsManager] [data-test=news-admin]").waitFor({ timeout: 20000 });
+    await admin.getByRole("button", { name: "Add News" }).click();
+    await admin.getByLabel("Date").fill(`${season}-06-01T09:00:00`);
+    await admin.getByLabel("News Headline").fill("Cup draw made");
+    await admin.getByLabel("Page Active").check();
+    await admin.getByRole("button", { name: "Save" }).click();
+    await until(() => news().some((n) => n.newsHeadline === "Cup draw made"), "the tournament's item stored");
+    const item = news().find((n) => n.newsHeadline === "Cup draw made")!;
+    expect([item.clubSlug, item.clubId, item.tournamentid, item.visibility]).toEqual(["-1", "", tid, "Public"]);
+    await admin.locator("[data-test=existing-news] tbody tr", { hasText: "Cup draw made" }).waitFor();
   });
 
   it("the news page fits a phone-sized window and passes axe-core there", async () => {

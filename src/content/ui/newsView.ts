@@ -2,6 +2,7 @@
 // taking over of links in a body.
 import { user } from "../../platform/client";
 import { Head } from "../../platform/client/head";
+import { safeRichText } from "../../platform/client/richText";
 import { SocialPlatform } from "../../shell/collections";
 import { siteConfig } from "../../shell/settings";
 import { isPhoneApp } from "../../shell/ui/phoneShell";
@@ -47,4 +48,14 @@ export function itemShareTags(title: string, description: string, path: string, 
   Head.addMeta({ property: "og:url", content: "http://" + String(config?.site ?? "") + path });
   Head.addMeta({ property: "og:description", content: description });
   Head.addMeta({ property: "og:image", content: image || String(config?.socialShareImg ?? "") });
+}
+
+/** Stored rich text made safe to show; pictures without a text alternative are marked as decoration. */
+export function shownRichText(html: unknown): string {
+  const safe = safeRichText(html);
+  if (!safe.includes("<img")) return safe;
+  const t = document.createElement("template");
+  t.innerHTML = safe;
+  for (const img of Array.from(t.content.querySelectorAll("img:not([alt])"))) img.setAttribute("alt", "");
+  return t.innerHTML;
 }
