@@ -176,7 +176,7 @@ describeBrowser("uploads and the league administration console in the browser", 
     ]);
     await page.locator("[data-tile=News]").click();
     await until(() => pathOf(page) === "/admin/news", "the news administration");
-    await page.locator("[data-hosted-block=newsAdmin]").waitFor();
+    await page.locator("[data-test=news-admin]").waitFor();
     await page.goBack();
     await page.locator("[data-tile=Payments]").click();
     await until(() => pathOf(page) === "/admin/payments", "the payments administration");

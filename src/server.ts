@@ -81,7 +81,7 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
   registerScorecards(server);
   registerStats(server);
   registerTournaments(server, { scheduleUpload: { files, templateUrl: settings.scheduleTemplateUrl } });
-  registerContent(server, { filesRoot: filesUrl, albums: settings.albums });
+  registerContent(server, { filesRoot: filesUrl, albums: settings.albums, files, documents: () => storedDocuments(store) });
   registerComms(server, { recipient: settings.contactEmail });
   registerUploads(server, files);
   const seed = await seedIfEmpty(store, settings);

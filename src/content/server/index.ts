@@ -1,10 +1,13 @@
 // The league server's side of site content: the site configuration pages, venues, the about
-// page and committees, social accounts and the social network's albums.
+// page and committees, social accounts and the social network's albums, news and content pages.
 import type { LeagueServer } from "../../platform/server/server";
 import type { AlbumSettings } from "../../platform/server/settings";
 import { registerAbout } from "./about";
 import { registerAlbums } from "./albums";
 import { registerSocial } from "./social";
+import { registerNews } from "./news";
+import type { ContentFileStore } from "./ownedFiles";
+import { registerPages } from "./pages";
 import { registerSiteConfig } from "./siteConfig";
 import { registerVenues } from "./venues";
 
@@ -13,6 +16,10 @@ export interface ContentOptions {
   filesRoot: () => string;
   /** Where the league's social network albums come from. */
   albums: AlbumSettings;
+  /** Our own file storage: a removed item's files are deleted there. */
+  files?: ContentFileStore;
+  /** Every stored document, read for the files that are still in use. */
+  documents?: () => Iterable<unknown>;
 }
 
 export function registerContent(server: LeagueServer, options: ContentOptions): void {
@@ -21,4 +28,6 @@ export function registerContent(server: LeagueServer, options: ContentOptions): 
   registerAbout(server);
   registerSocial(server);
   registerAlbums(server, options.albums);
+  registerNews(server, options);
+  registerPages(server, options);
 }

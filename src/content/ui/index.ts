@@ -6,7 +6,11 @@ import FacebookAlbumsWidget from "./FacebookAlbumsWidget.vue";
 import FacebookComments from "./FacebookComments.vue";
 import FacebookPageWidget from "./FacebookPageWidget.vue";
 import FacebookPhotosWidget from "./FacebookPhotosWidget.vue";
+import adminPages from "./adminPages.vue";
+import FeaturedNews from "./FeaturedNews.vue";
 import MediaImageCarousel from "./MediaImageCarousel.vue";
+import newsAdmin from "./newsAdmin.vue";
+import NewsHighlight from "./NewsHighlight.vue";
 import SiteConfigPageContainer from "./SiteConfigPageContainer.vue";
 import Social from "./Social.vue";
 import SocialButtons from "./SocialButtons.vue";
@@ -55,5 +59,10 @@ export const contentClient: ClientModule = {
     FacebookPhotosWidget,
     FacebookAlbumsWidget,
     SocialButtons,
+    // news and content pages
+    adminPages,
+    FeaturedNews,
+    newsAdmin,
+    NewsHighlight,
   },
 };

@@ -202,6 +202,8 @@ describe("navigation publications", () => {
     ["other club's admin", RIVERSIDE, ["Open"]],
     ["club member", RIVERSIDE, ["Open", "Members"]],
     ["this club's admin", RIVERSIDE, ["Open", "Members", "Admins"]],
+    // a club's links go by the club's roles alone
+    ["site admin", RIVERSIDE, ["Open"]],
   ] as [Caller, string, string[]][])("league_navbar sends %s the links of scope %j it may see", async (who, scope, expected) => {
     const c = await client(who);
     await c.sub("league_navbar", scope);

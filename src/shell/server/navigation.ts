@@ -29,9 +29,9 @@ export function canManageNavigation(userId: string | null | undefined, clubSlug:
   return clubSlug !== "" && userIsInRole(userId, "admin", clubGroup(clubSlug));
 }
 
-/** The link levels the caller may be sent; a site administrator gets every link. */
+/** The link levels the caller may be sent; a site administrator gets every league link, a club's by the club's roles. */
 function levelsOfCaller(userId: string | null, clubSlug: string): ReadonlySet<string> {
-  if (userId && isSiteAdmin(userId)) return new Set(VISIBILITY_LEVELS);
+  if (clubSlug === "" && userId && isSiteAdmin(userId)) return new Set(VISIBILITY_LEVELS);
   const user = userId ? Users.findOne(userId, { fields: { roles: 1 } }) : undefined;
   return levelsFor(user, clubSlug);
 }

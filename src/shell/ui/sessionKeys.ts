@@ -5,5 +5,7 @@ declare module "../../platform/client/session" {
   interface SessionKeys {
     /** The default division, set by the home pages. */
     Division: string;
+    /** The season the news list shows. */
+    selectedNewsSeason: number;
   }
 }
