@@ -9,7 +9,6 @@ import { check, Match } from "../../platform/check";
 import { CallError } from "../../platform/errors";
 import { idsSelector, idText, isIdLike, sameId, storedId, type Id } from "../../platform/ids";
 import type { Doc } from "../../platform/protocol";
-import type { ConnectionInfo } from "../../platform/server/ddp";
 import { publishJoin } from "../../platform/server/join";
 import { log } from "../../platform/server/log";
 import { sendMail } from "../../platform/server/mail";
@@ -251,7 +250,7 @@ export function registerTeamEntries(server: LeagueServer): void {
       check(tournamentName, Match.Text(200));
       const entry = storedEntry(entryId);
       if (text(entry.clubTeamId) !== clubTeamId || text(entry.clubId) !== clubId) throw new CallError(400, "That entry is not this club team's");
-      rejectionCalls((this as { connection: ConnectionInfo }).connection);
+      rejectionCalls(this.connection);
       TeamsTournaments.update({ _id: entry._id }, { $set: { isRejected: true } });
       const mailed = await mailRejection(entry, emailText as string);
       return { mailed };
