@@ -119,7 +119,7 @@ describeBrowser("the standings in the browser", () => {
     const leader = nameOf(f2.teamB);
     const page = await s.newPage(DESKTOP);
     await s.signInPage(page, "admin@example.com", s.league.adminPassword);
-    await page.goto(new URL(`/admin/manage/${cupHex}/addTeam`, s.server.url).href);
+    await page.goto(new URL(`/admin/tournament/${cupHex}`, s.server.url).href);
     await page.locator("#teamName").waitFor({ timeout: 20000 });
     await page.locator("#teamName").selectOption(leader);
     expect(squash(await page.getByText("Penalty Points (Existing:").innerText())).toBe("Penalty Points (Existing: 0)");

@@ -122,7 +122,11 @@ export type ClubTeamDoc = {
   clubId?: string;
   clubSlug?: string;
   linked_team?: string;
+  abbrev?: string;
+  /** The captain's name, address and phone. */
+  manager?: string;
   manager_email?: string;
+  manager_phone?: string;
   imageUrl?: string;
 };
 

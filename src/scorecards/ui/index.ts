@@ -1,8 +1,12 @@
-// What the scorecard views add to the client: their pages, their template helpers, and the
-// scorecard tables that the scorer's screens host by name.
+// What the scorecard views add to the client: their pages, their template helpers, the
+// scorecard tables that the scorer's screens host by name, and the live, fixtures and results
+// lists that the tournament showcase hosts.
 import type { ClientModule } from "../../shell/ui/clientModule";
+import AllMatches from "./AllMatches.vue";
 import FullScorecard from "./FullScorecard.vue";
 import InningsBowling from "./InningsBowling.vue";
+import LiveScoresContainer from "./LiveScoresContainer.vue";
+import ResultsContainer from "./ResultsContainer.vue";
 import { scorecardViewHelpers } from "./templateHelpers";
 
 type ScorecardViewHelpers = typeof scorecardViewHelpers;
@@ -27,5 +31,5 @@ export const scorecardsClient: ClientModule = {
     LeagueUpcomingFixtures: () => import("./LeagueUpcomingFixtures.vue"),
   },
   helpers: scorecardViewHelpers,
-  blocks: { FullScorecard, InningsBowling },
+  blocks: { FullScorecard, InningsBowling, LiveScoresContainer, AllMatches, ResultsContainer },
 };

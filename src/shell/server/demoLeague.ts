@@ -481,6 +481,101 @@ export function buildDemoLeague(now: Date, random: () => number): DemoLeague {
     committeeMemberEmail,
   }));
 
+  // Club team entries into this season's tournaments, in every state an administrator meets:
+  // approved, changed after approval, rejected changes, waiting and rejected.
+  const clubMembers: DemoDoc[] = [];
+  const member = (club: DemoDoc, name: string, email: string, playerId: string): ObjectId => {
+    const _id = new ObjectId();
+    clubMembers.push({ _id, member_name: name, member_email: email, clubId: club._id, clubSlug: club.slug, season, playerId, imageUrl: "", isAdmin: false });
+    return _id;
+  };
+  /** The club's members for a league team's roster of this season, each linked to the player. */
+  const rosterMembers = (club: DemoDoc, team: DemoDoc): ObjectId[] =>
+    (team.seasons as Record<string, ObjectId[]>)[season].map((pid) => {
+      const p = players.find((x) => (x._id as ObjectId).equals(pid))!;
+      return member(club, `${p.firstName as string} ${p.lastName as string}`, p.email as string, pid.toHexString());
+    });
+  /** Members new to the league: no linked player. */
+  const newMembers = (club: DemoDoc, n: number): ObjectId[] =>
+    Array.from({ length: n }, () => {
+      const who = person();
+      return member(club, `${who.firstName} ${who.lastName}`, who.email, "");
+    });
+  const newClubTeam = (club: DemoDoc, name: string, abbrev: string): DemoDoc => {
+    const captain = person();
+    const doc: DemoDoc = {
+      _id: new ObjectId(),
+      name,
+      abbrev,
+      clubId: club._id,
+      clubSlug: club.slug,
+      linked_team: "",
+      manager: `${captain.firstName} ${captain.lastName}`,
+      manager_email: captain.email,
+      manager_phone: phone(),
+      imageUrl: "",
+    };
+    clubTeams.push(doc);
+    return doc;
+  };
+  const [strikersClubTeam, hawksClubTeam] = clubTeams;
+  const strikers = teams.find((t) => t.name === TEAMS[0][0])!;
+  const hawks = teams.find((t) => t.name === TEAMS[4][0])!;
+  const strikersRoster = rosterMembers(clubs[0], strikers);
+  const hawksRoster = rosterMembers(clubs[1], hawks);
+  const hawksNewcomers = newMembers(clubs[1], 2);
+  const colts = newClubTeam(clubs[0], "Riverside Colts", "RCO");
+  const juniors = newClubTeam(clubs[1], "Hillcrest Juniors", "HCJ");
+  // the colts bring a player another team holds this season, and one of last season's strikers
+  const otherTeam = teams.find((t) => t.name === TEAMS[1][0])!;
+  const poached = (otherTeam.seasons as Record<string, ObjectId[]>)[season][0];
+  const poachedPlayer = players.find((x) => (x._id as ObjectId).equals(poached))!;
+  const coltsRoster = [
+    ...newMembers(clubs[0], 9),
+    member(clubs[0], `${poachedPlayer.firstName as string} ${poachedPlayer.lastName as string}`, poachedPlayer.email as string, poached.toHexString()),
+  ];
+  const juniorsRoster = newMembers(clubs[1], 10);
+  const daysAgo = (days: number): Date => new Date(now.getTime() - days * DAY_MS - Math.floor(rnd() * 6) * 60 * 60 * 1000);
+  const placeOf = (places: Place[], team: DemoDoc): Place => places.find((p) => p.teamId.equals(team._id as ObjectId))!;
+  const entry = (t: DemoDoc, clubTeam: DemoDoc, place: { division: string; group: string }, fields: Record<string, unknown>): DemoDoc => ({
+    _id: new ObjectId(),
+    team_name: clubTeam.name,
+    tournamentName: t.name,
+    tournamentId: t._id,
+    tournamentDiv: place.division,
+    groupName: place.group,
+    season,
+    clubTeamId: (clubTeam._id as ObjectId).toHexString(),
+    clubId: clubTeam.clubId,
+    linked_team: clubTeam.linked_team,
+    players: [],
+    isApproved: false,
+    isRejected: false,
+    ...fields,
+  });
+  const tournamentTeams: DemoDoc[] = [
+    entry(tournament, strikersClubTeam, placeOf(teamPlaces, strikers), { players: strikersRoster, tempPlayers: strikersRoster, isApproved: true, modified: daysAgo(21), approved: daysAgo(20) }),
+    entry(tournament, hawksClubTeam, placeOf(teamPlaces, hawks), {
+      players: hawksRoster.slice(0, -1),
+      tempPlayers: [...hawksRoster.slice(1), ...hawksNewcomers],
+      isApproved: true,
+      modified: daysAgo(2),
+      approved: daysAgo(15),
+    }),
+    entry(tournament, colts, { division: pick(DIVISIONS), group: "1" }, { tempPlayers: coltsRoster, modified: daysAgo(3) }),
+    entry(tournament, juniors, { division: DIVISIONS[0], group: "1" }, { tempPlayers: juniorsRoster, isRejected: true, modified: daysAgo(9) }),
+    entry(cup, strikersClubTeam, placeOf(cupPlaces, strikers), { players: strikersRoster, tempPlayers: strikersRoster, isApproved: true, modified: daysAgo(18), approved: daysAgo(17) }),
+    entry(cup, hawksClubTeam, placeOf(cupPlaces, hawks), {
+      players: hawksRoster,
+      tempPlayers: [...hawksRoster, ...hawksNewcomers],
+      isApproved: true,
+      isRejected: true,
+      modified: daysAgo(5),
+      approved: daysAgo(12),
+    }),
+    entry(cup, juniors, { division: "A", group: pick(CUP_GROUPS) }, { tempPlayers: juniorsRoster, modified: daysAgo(1) }),
+  ];
+
   return {
     collections: {
       siteConfig: [siteConfig],
@@ -497,6 +592,8 @@ export function buildDemoLeague(now: Date, random: () => number): DemoLeague {
       committee,
       clubs,
       club_teams: clubTeams,
+      club_members: clubMembers,
+      tournament_teams: tournamentTeams,
     },
   };
 }

@@ -85,6 +85,36 @@ export const RULES_HEADING_FIELDS = { heading: 1, links: 1 } as const;
 /** Of a tournament's point structure. */
 export const POINTS_FIELDS = { tournamentId: 1, batting: 1, bowling: 1, fielding: 1 } as const;
 
+// ---- tournament team entries and the tournament teams page
+
+/** Of a club team's entry on the entries page; `tournamentId` travels so the page's copy names it. */
+export const TEAM_ENTRY_FIELDS = {
+  team_name: 1,
+  tournamentName: 1,
+  tournamentId: 1,
+  tournamentDiv: 1,
+  groupName: 1,
+  season: 1,
+  clubTeamId: 1,
+  clubId: 1,
+  linked_team: 1,
+  players: 1,
+  tempPlayers: 1,
+  isApproved: 1,
+  isRejected: 1,
+  modified: 1,
+  approved: 1,
+} as const;
+/** Of a club member on the entries page. */
+export const ENTRY_MEMBER_FIELDS = { member_name: 1, playerId: 1 } as const;
+/** Of a league team where entries are weighed: its name and season rosters. */
+export const TEAM_ROSTER_FIELDS = { name: 1, seasons: 1 } as const;
+/** Of a tournament on the public teams page: its divisions, groups and placed teams. */
+export const TEAMS_PAGE_TOURNAMENT_FIELDS = { name: 1, divisionNames: 1, groups: 1, groupNames: 1, teams: 1 } as const;
+/** Of a club team on the public teams page: the league team it plays as, its club and captain. */
+export const TEAMS_PAGE_CLUB_TEAM_FIELDS = { linked_team: 1, name: 1, clubId: 1, clubSlug: 1, manager: 1, manager_email: 1, manager_phone: 1 } as const;
+export const CLUB_NAME_FIELDS = { clubName: 1 } as const;
+
 // ---- matches
 
 /** What the scorecard views read of a match. */

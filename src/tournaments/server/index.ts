@@ -4,6 +4,7 @@ import { registerFixtures } from "./fixtures";
 import { registerOfficials } from "./officials";
 import { registerSchedule } from "./schedule";
 import { registerScheduleUpload, type ScheduleUploadOptions } from "./scheduleUpload";
+import { registerTeamEntries } from "./teamEntries";
 import { registerTournamentAdmin } from "./tournaments";
 
 export interface TournamentsOptions {
@@ -17,4 +18,5 @@ export function registerTournaments(server: LeagueServer, options: TournamentsOp
   registerOfficials(server);
   registerSchedule(server);
   registerScheduleUpload(server, options.scheduleUpload);
+  registerTeamEntries(server);
 }

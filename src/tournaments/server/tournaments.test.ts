@@ -449,10 +449,12 @@ describe("removeTournament keeps a tournament that anything refers to", () => {
   it("names everything that refers to it in one refusal", async () => {
     const league = Tournaments.findOne({ name: "Premier League", isActive: true })!;
     const fixtures = Matches.find({ tournament: league._id as ObjectId }).count();
+    // the demo clubs' entries, and the eight teams placed in it
+    const entries = TeamsTournaments.find({ tournamentId: league._id as ObjectId }).count() + 8;
     const c = await client("site admin");
     const reply = await c.call("removeTournament", league._id);
     // the demo league's approved results gave each of its eight teams a standings row
-    expect(errorOf(reply)?.reason).toBe(`The tournament still has ${fixtures} fixtures, 8 team entries, 8 standings rows; remove them before deleting it`);
+    expect(errorOf(reply)?.reason).toBe(`The tournament still has ${fixtures} fixtures, ${entries} team entries, 8 standings rows; remove them before deleting it`);
     expect(Tournaments.findOne(league._id)).toBeDefined();
   });
 
