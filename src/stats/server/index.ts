@@ -11,6 +11,7 @@ import { TeamStandings, Tournaments } from "../../shell/collections";
 import { requireSiteAdmin } from "../../shell/server/guards";
 import { isSiteAdmin } from "../../shell/server/rights";
 import { PENALTY_PATTERN } from "../standings";
+import { registerPlayerStats } from "./playerStats";
 import { recordsStep } from "./records";
 import { standingsStep } from "./standings";
 
@@ -71,6 +72,7 @@ export function registerStats(server: LeagueServer): void {
   const store = server.store;
   addDerivedDataStep(server, { name: "standings", run: (matchId) => standingsStep(matchId) });
   addDerivedDataStep(server, { name: "records", run: (matchId) => recordsStep(matchId) });
+  registerPlayerStats(server);
 
   // The rows of one division of a tournament: the standings table.
   server.publish("tournamentStandings", function (tournamentId: unknown, division: unknown) {
