@@ -29,7 +29,7 @@ const matchesOf = (t: Doc, division?: string) =>
   new Set(Matches.find({ tournament: t._id }).fetch().filter((m) => m.scoreCardApproved && (division === undefined || m.division === division)).map((m) => hex(m._id)));
 
 /** Per player, a figure summed over the stored rows of the given matches. */
-function sums(collection: { find: (s: object) => { fetch(): Doc[] } }, who: string, matches: Set<string>, figure: (r: Doc) => number): Map<string, number> {
+function sums(collection: typeof BattingInnings, who: string, matches: Set<string>, figure: (r: Doc) => number): Map<string, number> {
   const out = new Map<string, number>();
   for (const r of collection.find({}).fetch()) {
     if (!matches.has(hex(r.match))) continue;
