@@ -15,7 +15,7 @@ import { chooseLeaders, isStatType, rankPlayers, type MergedRecord } from "./pla
 
 const MAX_NAME = 200;
 /** Of the player document the per-match view sends, only a valid `_id` is taken. */
-const PlayerArg = Match.MaxSize(20_000, Match.ObjectIncluding({ _id: Match.OneOf(ObjectId, Match.IdText) }));
+const PlayerArg = Match.MaxSize(100_000, Match.ObjectIncluding({ _id: Match.OneOf(ObjectId, Match.IdText) }));
 /** A match id: an object id, its hex text, or a match's own text id. */
 const MatchIdArg = Match.OneOf(ObjectId, Match.IdText, Match.Where((v) => typeof v === "string" && /^[0-9A-Za-z]{17}$/.test(v), "Expected a match id"));
 const DetailKind = Match.Where((v) => v === "batting" || v === "bowling" || v === "fielding", "Expected batting, bowling or fielding");
