@@ -4,6 +4,7 @@
 // the tournament's rankings and the leaders pages show the top players worked out from the
 // innings rows of the approved matches; empty profiles and lists show without a crash; and the
 // profile fits a phone.
+import { createRequire } from "node:module";
 import { beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { RawClient } from "../src/platform/testing/ddpClient";
@@ -20,6 +21,18 @@ const runsInA = new Map<string, number>();
 /** The approved matches, and each one's rows with points. */
 const matchRows = new Map<string, Doc[]>();
 let topBatsman = "";
+
+const axeSource = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
+
+/** The serious and critical findings of axe-core on the page as it stands. */
+async function axeFindings(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
+    return (await axe.run({ resultTypes: ["violations"] })).violations;
+  });
+  return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.impact} ${v.id}: ${JSON.stringify(v.nodes.slice(0, 3).map((n) => n.target))}`);
+}
 
 const fullName = (id: string) => `${String(players.get(id)!.firstName)} ${String(players.get(id)!.lastName)}`;
 const add = (m: Map<string, number>, k: string, v: number) => m.set(k, (m.get(k) ?? 0) + v);
@@ -176,12 +189,23 @@ describeBrowser("a player's statistics in the browser", () => {
     expect(s.pageErrors).toEqual([]);
   });
 
-  it("the profile fits a phone: the tables scroll inside the page", async () => {
+  it("the profile, the rankings and the leaders fit a phone, the tables scrolling inside the page, and axe finds nothing serious", async () => {
     const page = await s.newPage(PHONE);
     await page.goto(new URL(`/playerprofile/${topBatsman}?statType=bowling`, s.server.url).href);
     await page.locator("[data-test=bowling-season-table]").waitFor({ timeout: 20000 });
     expect(await page.locator("#bowlingStats").isVisible()).toBe(true);
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
+    expect(await axeFindings(page)).toEqual([]);
+    await page.locator("#bowlingStats [data-test=bowling-details]").check();
+    await page.locator("#bowlingStats [data-test=detailed-bowling]").waitFor({ timeout: 15000 });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+    expect(await axeFindings(page)).toEqual([]);
+    for (const path of [`/tournament/${hex(league._id)}/mvp`, `/statistics/leaders/top_runs/${hex(league._id)}/A`]) {
+      await page.goto(new URL(path, s.server.url).href);
+      await page.locator("#statsTable, [data-test=leader-card]").first().waitFor({ timeout: 20000 });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth), path).toBeLessThanOrEqual(0);
+      expect(await axeFindings(page), path).toEqual([]);
+    }
   });
 });
