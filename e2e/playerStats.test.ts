@@ -119,6 +119,8 @@ describeBrowser("a player's statistics in the browser", () => {
     expect(shown.length).toBe(expected.size);
     expect(shown.map((r) => Number(r[4]))).toEqual([...expected.values()].sort((a, b) => b - a));
     for (const r of shown) expect(Number(r[1]) + Number(r[2]) + Number(r[3])).toBe(Number(r[4]));
+    // each line named by the player's first name and initial
+    expect(shown.every((r) => /^\S+( \S)?$/.test(r[0]!))).toBe(true);
     expect(s.pageErrors).toEqual([]);
   });
 
