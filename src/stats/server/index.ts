@@ -13,6 +13,7 @@ import { publishJoin } from "../../platform/server/join";
 import { requireSiteAdmin } from "../../shell/server/guards";
 import { isSiteAdmin } from "../../shell/server/rights";
 import { PENALTY_PATTERN } from "../standings";
+import { registerPlayerStats } from "./playerStats";
 import { recordsStep } from "./records";
 import { standingsStep } from "./standings";
 import { STAT_KINDS, statsRows, type StatKind } from "./statsTables";
@@ -82,6 +83,7 @@ export function registerStats(server: LeagueServer): void {
   const store = server.store;
   addDerivedDataStep(server, { name: "standings", run: (matchId) => standingsStep(matchId) });
   addDerivedDataStep(server, { name: "records", run: (matchId) => recordsStep(matchId) });
+  registerPlayerStats(server);
 
   // The rows of one division of a tournament: the standings table.
   server.publish("tournamentStandings", function (tournamentId: unknown, division: unknown) {

@@ -1,8 +1,18 @@
 // What statistics add to the client: the standings, statistics and head-to-head pages, and the
 // standings widget and penalty form that other pages host.
 import type { ClientModule } from "../../shell/ui/clientModule";
+import { getFixedDecimal } from "../playerStatsFormats";
 import FastStandings from "./FastStandings.vue";
 import PenaltyPoints from "./PenaltyPoints.vue";
+import ScorecardPoints from "./ScorecardPoints.vue";
+
+const statsHelpers = { getFixedDecimal };
+type StatsHelpers = typeof statsHelpers;
+
+declare module "vue" {
+  // the leaders' figures are shown through it from any template
+  interface ComponentCustomProperties extends StatsHelpers {}
+}
 
 export const statsClient: ClientModule = {
   name: "stats",
@@ -18,6 +28,8 @@ export const statsClient: ClientModule = {
     LeagueStatisticsMatchtype: () => import("./LeagueStatisticsMatchtype.vue"),
     MatchupWrapper: () => import("./MatchupWrapper.vue"),
   },
-  // the home pages' standings widget and the team entries page's penalty form
-  blocks: { FastStandings, PenaltyPoints },
+  helpers: statsHelpers,
+  // the home pages' standings widget, the team entries page's penalty form and the scorecard
+  // pages' points of the match
+  blocks: { FastStandings, PenaltyPoints, ScorecardPointsContainer: ScorecardPoints },
 };
