@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { ObjectId } from "bson";
 import type { Doc } from "../platform/protocol";
 import { detailedBattingRows, detailedBowlingRows, detailedFieldingRows, dismissalText, shortPlayerName } from "./detailedRows";
-import { recordTournamentKey, StatUtils } from "./profileStatUtils";
+import { recordTournamentKey, StatUtils } from "./statUtils";
 
 const [A, B, C] = [new ObjectId(), new ObjectId(), new ObjectId()];
 const [T1, T2] = [new ObjectId(), new ObjectId()];

@@ -3,7 +3,7 @@
 import { idText } from "../platform/ids";
 import type { Doc } from "../platform/protocol";
 import { getYYYYMMDDString } from "../shell/helpers/dates";
-import { nameOf, type StatUtils } from "./profileStatUtils";
+import { nameOf, type StatUtils } from "./statUtils";
 
 type Row = Record<string, unknown>;
 

@@ -30,14 +30,14 @@ export class StatUtils<Team extends Named = Named, Tournament extends Named = Na
   }
 
   /** The match's other side: teamB for teamA, else teamA (also for a team of neither side). */
-  getOpponentTeam(teamId: unknown, match: { teamA?: unknown; teamB?: unknown }): Team | undefined {
+  getOpponentTeam(teamId: unknown, match: { teamA?: unknown; teamB?: unknown; [field: string]: unknown }): Team | undefined {
     const other = given(teamId) && given(match.teamA) && same(match.teamA, teamId) ? match.teamB : match.teamA;
     return given(other) ? this.teams.find((t) => same(t._id, other)) : undefined;
   }
 }
 
 /** The tournament a record belongs to, as hex text: `tournamentString` when it has one. */
-export function recordTournamentKey(record: { tournament?: unknown; tournamentString?: unknown }): string {
+export function recordTournamentKey(record: { tournament?: unknown; tournamentString?: unknown; [field: string]: unknown }): string {
   if (typeof record.tournamentString === "string") return record.tournamentString;
   return given(record.tournament) ? idText(record.tournament) : "";
 }
@@ -53,3 +53,6 @@ export function oversAndBalls(bowling: { totalOvers?: unknown; totalBalls?: unkn
 export function hasFigures(group: unknown): boolean {
   return group !== null && typeof group === "object" && Object.keys(group).length > 0;
 }
+
+/** The name a look-up found; empty when it found nothing. */
+export const nameOf = (doc: Named | { name: string } | undefined): string => (doc && typeof doc.name === "string" ? doc.name : "");

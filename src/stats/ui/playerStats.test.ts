@@ -10,7 +10,7 @@ import { ObjectId } from "bson";
 import { Session } from "../../platform/client/session";
 import { FakePeer } from "../../platform/testing/fakePeer";
 import { connectTo, peerDocs, settle, stub } from "../../platform/testing/peerHarness";
-import { StatUtils } from "../profileStatUtils";
+import { StatUtils } from "../statUtils";
 import BattingStats from "./BattingStats.vue";
 import BowlingStats from "./BowlingStats.vue";
 import FieldingStats from "./FieldingStats.vue";
