@@ -1,21 +1,9 @@
 // The outside services' addresses as the page is given them, and the addresses and markup
 // values the social blocks build from them. Each service is off while its address is unset.
+import type { OutsideSettings } from "../platform/server/settings";
 
 /** What the page's public settings carry for the social blocks and the video strip. */
-export interface SocialPublicSettings {
-  facebookSdkUrl?: string;
-  facebookPageUrl?: string;
-  twitterWidgetsUrl?: string;
-  twitterShareUrl?: string;
-  twitterProfileUrl?: string;
-  twitterTimelineId?: string;
-  poweredByImage?: string;
-  poweredByUrl?: string;
-  videoApiUrl?: string;
-  videoApiKey?: string;
-  videoPlayerUrl?: string;
-  videoDefaultId?: string;
-}
+export type SocialPublicSettings = OutsideSettings;
 
 export const FACEBOOK_SDK_ID = "facebook-jssdk";
 export const TWITTER_SCRIPT_ID = "twitter-wjs";
