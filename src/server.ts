@@ -18,7 +18,7 @@ import { registerTournaments } from "./tournaments/server";
 import { registerStats } from "./stats/server";
 import { registerContent } from "./content/server";
 import { registerComms } from "./comms/server";
-import { pageHeaders } from "./shell/server/contentSecurity";
+import { DEFAULT_OUTSIDE_SERVICES, pageHeaders } from "./shell/server/contentSecurity";
 import { buildVersion, runtimeConfigFor } from "./shell/server/runtimeConfig";
 import { seedIfEmpty, type SeedReport } from "./shell/server/seed";
 import { FILES_PATH, registerUploads, storedDocuments, UploadStore } from "./shell/server/uploads";
@@ -56,9 +56,14 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
   const server = new LeagueServer({
     store,
     staticDir,
-    runtimeConfig: () => ({ ...runtimeConfigFor({ rootUrl, appId: settings.appId, staticDir, release }, version), FILES_URL: filesUrl() }),
+    runtimeConfig: () => {
+      const config = runtimeConfigFor({ rootUrl, appId: settings.appId, staticDir, release }, version);
+      const payments = { checkoutUrl: settings.paymentCheckoutUrl, buttonImage: settings.paymentButtonImage };
+      return { ...config, PUBLIC_SETTINGS: { ...config.PUBLIC_SETTINGS, payments }, FILES_URL: filesUrl() };
+    },
     httpHandlers: [files.handler()],
-    pageHeaders: (pathname) => pageHeaders(pathname, { dataUrl: rootUrl }),
+    // the cart's form posts to the configured checkout address
+    pageHeaders: (pathname) => pageHeaders(pathname, { dataUrl: rootUrl, services: { ...DEFAULT_OUTSIDE_SERVICES, formTargets: [new URL(settings.paymentCheckoutUrl).origin] } }),
     gateways: settings.wsGateways,
     limits: {
       maxSubscriptions: settings.wsMaxSubscriptions,
@@ -78,7 +83,7 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
   registerStats(server);
   registerTournaments(server, { scheduleUpload: { files, templateUrl: settings.scheduleTemplateUrl } });
   registerContent(server, { filesRoot: filesUrl });
-  registerComms(server, { recipient: settings.contactEmail });
+  const comms = registerComms(server, { recipient: settings.contactEmail, filesRoot: filesUrl, mailListIntervalMs: settings.mailListIntervalMs });
   registerUploads(server, files);
   const seed = await seedIfEmpty(store, settings);
   // the demo league's older fixtures get their results, and so the standings their figures
@@ -86,13 +91,16 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
   const port = await server.listen(settings.port, settings.host);
   if (!settings.rootUrl) rootUrl = `http://${settings.host ?? "localhost"}:${port}/`;
   const stopSweeping = files.startSweeping();
+  comms.resume();
   return {
     server,
     files,
     port,
     seed,
-    stop: () => {
+    stop: async () => {
       stopSweeping();
+      // the mail in flight is finished and marked before the store closes
+      await comms.stop();
       return server.close();
     },
   };
