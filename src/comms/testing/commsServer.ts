@@ -11,6 +11,8 @@ import { RawClient } from "../../platform/testing/ddpClient";
 import { startApp, type App } from "../../server";
 import { UserPrivilege } from "../../shell/collections";
 
+export { mailHeader, mailedTo, outboxMails } from "./outbox";
+
 export type Caller = "signed out" | "plain user" | "club admin" | "site admin";
 export const CALLERS: Caller[] = ["signed out", "plain user", "club admin", "site admin"];
 
@@ -68,21 +70,4 @@ export const refusedCode = (who: Caller) => (who === "signed out" ? 401 : 403);
 /** The documents, each as its text, sorted: equal snapshots mean nothing was written. */
 export function snapshot(...docs: Doc[][]): string {
   return JSON.stringify(docs.map((list) => list.map((d) => JSON.stringify(d)).sort()));
-}
-
-/** The outbox's mails, oldest first, as text. */
-export function outboxMails(dataDir: string): string[] {
-  const dir = path.join(dataDir, "outbox");
-  return fs.existsSync(dir) ? fs.readdirSync(dir).sort().map((f) => fs.readFileSync(path.join(dir, f), "utf8")) : [];
-}
-
-/** A mail's header, unfolded. */
-export function mailHeader(mail: string, name: string): string | undefined {
-  const head = mail.slice(0, mail.search(/\r?\n\r?\n/));
-  return new RegExp(`^${name}: (.*(?:\\r?\\n[ \\t].*)*)`, "im").exec(head)?.[1].replace(/\r?\n[ \t]+/g, " ");
-}
-
-/** The addresses the outbox's mails went to, one entry per mail. */
-export function mailedTo(dataDir: string): string[] {
-  return outboxMails(dataDir).map((m) => mailHeader(m, "To") ?? "");
 }
