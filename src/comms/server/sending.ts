@@ -123,6 +123,8 @@ export function startMailing(server: LeagueServer, intervalMs: number): Mailing 
   return {
     queue(s) {
       const queuedAt = new Date();
+      const byKey = new Map<string, string>();
+      for (const address of s.addresses) if (!byKey.has(addressKey(address))) byKey.set(addressKey(address), address);
       const sendingId = MailSendings.insert({
         communicationId: s.communicationId,
         listId: s.listId,
@@ -132,16 +134,11 @@ export function startMailing(server: LeagueServer, intervalMs: number): Mailing 
         text: textOfHtml(s.html),
         state: "sending",
         queuedAt,
-        recipients: s.addresses.length,
+        recipients: byKey.size,
       }) as ObjectId;
-      const seen = new Set<string>();
       let seq = 0;
-      for (const address of s.addresses) {
-        const key = addressKey(address);
-        if (seen.has(key)) continue;
-        seen.add(key);
-        MailRecipients.insert({ sendingId, seq: seq++, address, key: `${sendingId.toHexString()}:${key}`, state: "waiting", queuedAt });
-      }
+      // the key is unique in the store: one address cannot be queued twice for one sending
+      for (const [key, address] of byKey) MailRecipients.insert({ sendingId, seq: seq++, address, key: `${sendingId.toHexString()}:${key}`, state: "waiting", queuedAt });
       return sendingId;
     },
     wake,
