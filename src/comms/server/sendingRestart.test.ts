@@ -56,6 +56,11 @@ it("a server killed in the middle of a sending goes on after its restart without
   running.length = 0;
   const beforeRestart = mailedTo(dataDir).length;
   expect(beforeRestart).toBeLessThan(MEMBERS.length);
+  // as if the kill had come between a claim and its mail: that recipient is never mailed
+  const edit = new Database(path.join(dataDir, "league.sqlite"));
+  const claimed = edit.prepare("SELECT id, json_extract(doc, '$.address') AS address FROM c_communication_recipients WHERE json_extract(doc, '$.state') = 'waiting' ORDER BY json_extract(doc, '$.seq') DESC LIMIT 1").get() as { id: string; address: string };
+  edit.prepare("UPDATE c_communication_recipients SET doc = json_set(doc, '$.state', 'sending') WHERE id = ?").run(claimed.id);
+  edit.close();
 
   const second = await start(dataDir);
   await until(() => /went out/.test(second.output()), "the sending to finish");
@@ -68,13 +73,15 @@ it("a server killed in the middle of a sending goes on after its restart without
   const states = (db.prepare("SELECT json_extract(doc, '$.state') AS state, count(*) AS n FROM c_communication_recipients GROUP BY state").all() as { state: string; n: number }[]);
   db.close();
   const byState = Object.fromEntries(states.map((r) => [r.state, r.n]));
-  // at most the one mail in flight at the kill is "unknown": maybe out, never sent again
-  expect(byState.unknown ?? 0).toBeLessThanOrEqual(1);
+  // the claimed one, and at most the one mail in flight at the kill, are "unknown": never sent again
+  expect(byState.unknown).toBeGreaterThanOrEqual(1);
+  expect(byState.unknown).toBeLessThanOrEqual(2);
+  expect(to).not.toContain(claimed.address);
   expect((byState.sent ?? 0) + (byState.unknown ?? 0)).toBe(MEMBERS.length);
   expect(Object.keys(byState).filter((s) => s !== "sent" && s !== "unknown")).toEqual([]);
   // every address marked sent is in the outbox once; the unknown one at most once
   expect(to.length).toBeGreaterThanOrEqual(byState.sent!);
-  expect(to.length).toBeLessThanOrEqual(MEMBERS.length);
+  expect(to.length).toBeLessThanOrEqual(MEMBERS.length - 1);
   expect(mailedTo(dataDir).length).toBeGreaterThan(beforeRestart);
   fs.rmSync(dataDir, { recursive: true, force: true });
 }, 120000);
