@@ -180,7 +180,7 @@ describeBrowser("uploads and the league administration console in the browser", 
     await page.goBack();
     await page.locator("[data-tile=Payments]").click();
     await until(() => pathOf(page) === "/admin/payments", "the payments administration");
-    expect(JSON.parse((await page.locator("[data-hosted-block=AdminPayments]").getAttribute("data-handed"))!)).toEqual({ params: { clubSlug: "" } });
+    await page.locator("[data-test=admin-payments]").waitFor();
     await context.close();
   });
 

@@ -19,7 +19,7 @@ import { registerStats } from "./stats/server";
 import { registerContent } from "./content/server";
 import { outsideServicesFor, socialPublicSettings } from "./content/server/socialSettings";
 import { registerComms } from "./comms/server";
-import { pageHeaders } from "./shell/server/contentSecurity";
+import { DEFAULT_OUTSIDE_SERVICES, pageHeaders } from "./shell/server/contentSecurity";
 import { buildVersion, runtimeConfigFor } from "./shell/server/runtimeConfig";
 import { seedIfEmpty, type SeedReport } from "./shell/server/seed";
 import { FILES_PATH, registerUploads, storedDocuments, UploadStore } from "./shell/server/uploads";
@@ -59,10 +59,13 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
     staticDir,
     runtimeConfig: () => {
       const config = runtimeConfigFor({ rootUrl, appId: settings.appId, staticDir, release }, version);
-      return { ...config, PUBLIC_SETTINGS: { ...config.PUBLIC_SETTINGS, social: socialPublicSettings(settings.outside) }, FILES_URL: filesUrl() };
+      const payments = { checkoutUrl: settings.paymentCheckoutUrl, buttonImage: settings.paymentButtonImage };
+      return { ...config, PUBLIC_SETTINGS: { ...config.PUBLIC_SETTINGS, social: socialPublicSettings(settings.outside), payments }, FILES_URL: filesUrl() };
     },
     httpHandlers: [files.handler()],
-    pageHeaders: (pathname) => pageHeaders(pathname, { dataUrl: rootUrl, services: outsideServicesFor(settings.outside) }),
+    // the social blocks' hosts when set, and the cart's form posts to the configured checkout address
+    pageHeaders: (pathname) =>
+      pageHeaders(pathname, { dataUrl: rootUrl, services: outsideServicesFor(settings.outside, { ...DEFAULT_OUTSIDE_SERVICES, formTargets: [new URL(settings.paymentCheckoutUrl).origin] }) }),
     gateways: settings.wsGateways,
     limits: {
       maxSubscriptions: settings.wsMaxSubscriptions,
@@ -82,7 +85,7 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
   registerStats(server);
   registerTournaments(server, { scheduleUpload: { files, templateUrl: settings.scheduleTemplateUrl } });
   registerContent(server, { filesRoot: filesUrl, albums: settings.albums, files, documents: () => storedDocuments(store) });
-  registerComms(server, { recipient: settings.contactEmail });
+  const comms = registerComms(server, { recipient: settings.contactEmail, filesRoot: filesUrl, mailListIntervalMs: settings.mailListIntervalMs });
   registerUploads(server, files);
   const seed = await seedIfEmpty(store, settings);
   // the demo league's older fixtures get their results, and so the standings their figures
@@ -90,13 +93,16 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
   const port = await server.listen(settings.port, settings.host);
   if (!settings.rootUrl) rootUrl = `http://${settings.host ?? "localhost"}:${port}/`;
   const stopSweeping = files.startSweeping();
+  comms.resume();
   return {
     server,
     files,
     port,
     seed,
-    stop: () => {
+    stop: async () => {
       stopSweeping();
+      // the mail in flight is finished and marked before the store closes
+      await comms.stop();
       return server.close();
     },
   };

@@ -1,4 +1,5 @@
 // What communication adds to the client: the payment, contact and mailing-list pages.
+import { defineAsyncComponent } from "vue";
 import type { ClientModule } from "../../shell/ui/clientModule";
 
 export const commsClient: ClientModule = {
@@ -11,4 +12,5 @@ export const commsClient: ClientModule = {
     LeaguePayments: () => import("./LeaguePayments.vue"),
     LeaguePaymentsId: () => import("./LeaguePaymentsId.vue"),
   },
+  blocks: { AdminPayments: defineAsyncComponent(() => import("./AdminPayments.vue")) },
 };

@@ -38,6 +38,11 @@ export interface Settings {
   scheduleTemplateUrl: string | undefined;
   /** Largest message a client may send on the data connection. */
   wsMaxMessageBytes: number;
+  /** Where the payment cart's checkout form posts, and the picture of its button. */
+  paymentCheckoutUrl: string;
+  paymentButtonImage: string;
+  /** Milliseconds between two mails of a message sent to an e-mail list. */
+  mailListIntervalMs: number;
   /** Output waiting for one client past which it is disconnected. */
   wsMaxUnsentBytes: number;
   /** The outside services the pages draw on; each is off while its address is unset. */
@@ -67,6 +72,9 @@ export type AlbumSettings =
   | { provider: "fixture"; fixtureFile: string }
   /** The page token stays on the server: it is never sent to a client. */
   | { provider: "network"; graphUrl: string; pageToken: string };
+
+export const DEFAULT_PAYMENT_CHECKOUT_URL = "https://www.paypal.com/cgi-bin/webscr";
+export const DEFAULT_PAYMENT_BUTTON_IMAGE = "https://www.paypalobjects.com/en_US/i/btn/btn_xpressCheckout.gif";
 
 /** 100 MiB: many profile pictures, club logos and news pictures, a few dozen full-size photos. */
 export const DEFAULT_UPLOAD_QUOTA_BYTES = 104857600;
@@ -228,5 +236,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wsMaxUnsentBytes: positive(env.WS_MAX_UNSENT_BYTES, DEFAULT_MAX_UNSENT_BYTES, "WS_MAX_UNSENT_BYTES"),
     outside: outsideSettings(env),
     albums: albumSettings(env),
+    paymentCheckoutUrl: httpUrl(env.PAYMENT_CHECKOUT_URL, DEFAULT_PAYMENT_CHECKOUT_URL, "PAYMENT_CHECKOUT_URL"),
+    paymentButtonImage: httpUrl(env.PAYMENT_BUTTON_IMAGE, DEFAULT_PAYMENT_BUTTON_IMAGE, "PAYMENT_BUTTON_IMAGE"),
+    mailListIntervalMs: count(env.MAIL_LIST_INTERVAL_MS, 100, "MAIL_LIST_INTERVAL_MS", 60_000),
   };
 }
