@@ -16,6 +16,8 @@ import { PENALTY_PATTERN } from "../standings";
 import { recordsStep } from "./records";
 import { standingsStep } from "./standings";
 import { STAT_KINDS, statsRows, type StatKind } from "./statsTables";
+import { registerHighlights } from "./highlights";
+import { widgetsStep } from "./widgets";
 
 const MAX_NAME = 200;
 const MAX_PENALTY_INFO = 500;
@@ -82,6 +84,9 @@ export function registerStats(server: LeagueServer): void {
   const store = server.store;
   addDerivedDataStep(server, { name: "standings", run: (matchId) => standingsStep(matchId) });
   addDerivedDataStep(server, { name: "records", run: (matchId) => recordsStep(matchId) });
+  // reads the rows the records step has just written
+  addDerivedDataStep(server, { name: "widgets", run: (matchId) => widgetsStep(matchId) });
+  registerHighlights(server);
 
   // The rows of one division of a tournament: the standings table.
   server.publish("tournamentStandings", function (tournamentId: unknown, division: unknown) {
