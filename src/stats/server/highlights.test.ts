@@ -134,7 +134,7 @@ describe("head to head", () => {
     const [first, second, third] = (cup.teams as Array<{ teamId: ObjectId }>).map((p) => Teams.findOne({ _id: p.teamId })!);
     const meeting = (home: Doc, away: Doc, days: number, extra: Doc = {}): MatchDoc => {
       const _id = new ObjectId();
-      Matches.insert({ _id, tournament: cup._id, division: "A", season: cup.season, teamA: home._id, teamB: away._id, numOvers: 6, venue: Grounds.findOne({})!._id, matchDate: new Date(now.getTime() - days * 86_400_000), scoreCardApproved: false, ...extra });
+      Matches.insert({ _id, tournament: cup._id, division: "A", season: cup.season, teamA: home._id as Id, teamB: away._id as Id, numOvers: 6, venue: Grounds.findOne({})!._id, matchDate: new Date(now.getTime() - days * 86_400_000), scoreCardApproved: false, ...extra });
       return Matches.findOne({ _id })!;
     };
     const approved = [];
