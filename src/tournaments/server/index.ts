@@ -1,7 +1,9 @@
 // The league server's side of tournaments: every method and publication of the subsystem.
 import type { LeagueServer } from "../../platform/server/server";
 import { registerFixtures } from "./fixtures";
+import { registerHomeLists } from "./home";
 import { registerOfficials } from "./officials";
+import { registerReports } from "./reports";
 import { registerSchedule } from "./schedule";
 import { registerScheduleUpload, type ScheduleUploadOptions } from "./scheduleUpload";
 import { registerTournamentAdmin } from "./tournaments";
@@ -17,4 +19,6 @@ export function registerTournaments(server: LeagueServer, options: TournamentsOp
   registerOfficials(server);
   registerSchedule(server);
   registerScheduleUpload(server, options.scheduleUpload);
+  registerReports(server);
+  registerHomeLists(server);
 }
