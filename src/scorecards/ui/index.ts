@@ -1,8 +1,11 @@
 // What the scorecard views add to the client: their pages, their template helpers, and the
-// scorecard tables that the scorer's screens host by name.
+// scorecard tables and match lists that other screens host by name.
 import type { ClientModule } from "../../shell/ui/clientModule";
 import FullScorecard from "./FullScorecard.vue";
 import InningsBowling from "./InningsBowling.vue";
+import AllMatches from "./AllMatches.vue";
+import LiveScoresContainer from "./LiveScoresContainer.vue";
+import ResultsContainer from "./ResultsContainer.vue";
 import { scorecardViewHelpers } from "./templateHelpers";
 
 type ScorecardViewHelpers = typeof scorecardViewHelpers;
@@ -27,5 +30,6 @@ export const scorecardsClient: ClientModule = {
     LeagueUpcomingFixtures: () => import("./LeagueUpcomingFixtures.vue"),
   },
   helpers: scorecardViewHelpers,
-  blocks: { FullScorecard, InningsBowling },
+  // the scorer's screens host the tables; the tournament home page the live, fixtures and results lists
+  blocks: { FullScorecard, InningsBowling, AllMatches, LiveScoresContainer, ResultsContainer },
 };

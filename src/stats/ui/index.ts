@@ -1,8 +1,10 @@
 // What statistics add to the client: the standings, statistics and head-to-head pages, and the
-// standings widget and penalty form that other pages host.
+// standings and highlight widgets and penalty form that other pages host.
 import type { ClientModule } from "../../shell/ui/clientModule";
 import FastStandings from "./FastStandings.vue";
 import PenaltyPoints from "./PenaltyPoints.vue";
+import PlayerStatsContainer from "./PlayerStatsContainer.vue";
+import TournamentStatsContainer from "./TournamentStatsContainer.vue";
 
 export const statsClient: ClientModule = {
   name: "stats",
@@ -18,6 +20,6 @@ export const statsClient: ClientModule = {
     LeagueStatisticsMatchtype: () => import("./LeagueStatisticsMatchtype.vue"),
     MatchupWrapper: () => import("./MatchupWrapper.vue"),
   },
-  // the home pages' standings widget and the team entries page's penalty form
-  blocks: { FastStandings, PenaltyPoints },
+  // the home pages' standings and highlight widgets and the team entries page's penalty form
+  blocks: { FastStandings, PenaltyPoints, PlayerStatsContainer, TournamentStatsContainer, TournamentStatsWidget: TournamentStatsContainer },
 };

@@ -57,9 +57,9 @@ beforeAll(async () => {
     },
   });
   for (const [_id, name] of [[home, "Home XI"], [away, "Away XI"], [other, "Other XI"]] as const) Teams.insert({ _id, name });
-  Tournaments.insert({ _id: league2040, name: "League", season: "2040", teams: [{ teamId: home }, { teamId: away }] });
-  Tournaments.insert({ _id: cup2040, name: "Cup", season: "2040", teams: [{ teamId: home }, { teamId: other }] });
-  Tournaments.insert({ _id: league2039, name: "League", season: "2039", teams: [{ teamId: home }, { teamId: away }] });
+  Tournaments.insert({ _id: league2040, name: "League", season: "2040", teams: [{ teamId: home, division: "A", group: "1" }, { teamId: away, division: "A", group: "1" }] });
+  Tournaments.insert({ _id: cup2040, name: "Cup", season: "2040", teams: [{ teamId: home, division: "A", group: "1" }, { teamId: other, division: "A", group: "1" }] });
+  Tournaments.insert({ _id: league2039, name: "League", season: "2039", teams: [{ teamId: home, division: "A", group: "1" }, { teamId: away, division: "A", group: "1" }] });
   Grounds.insert({ _id: ground, name: "Riverside" });
   Umpire.insert({ _id: umpire, firstName: "Ann", lastName: "Umpire" } as never);
   for (const [key, [tournament, teamA, teamB]] of Object.entries(matches)) {
