@@ -6,6 +6,7 @@ import { playerHighlights, tournamentTotals } from "./widgets";
 const id = new ObjectId();
 const who = { _id: id, firstName: "Ann", lastName: "Bat" };
 const doc = {
+  _id: new ObjectId(),
   widget: "Player",
   division: "All",
   tournamentName: "Cup",

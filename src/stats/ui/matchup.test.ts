@@ -7,7 +7,7 @@ import { mount, type VueWrapper } from "@vue/test-utils";
 import { ObjectId } from "bson";
 import Matchup from "./Matchup.vue";
 
-type Doc = Record<string, unknown>;
+import type { Doc } from "../../platform/protocol";
 let wrapper: VueWrapper | undefined;
 afterEach(() => {
   wrapper?.unmount();
