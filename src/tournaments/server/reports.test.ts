@@ -151,4 +151,23 @@ describe("the report publications", () => {
     expect(cup).toMatchObject({ name: "Cup", season: "2040" });
     expect(c.docs("teams").get(idText(other))).toMatchObject({ name: "Other XI" });
   });
+
+  it("the home page's lists: the latest approved results and the last days' fixtures, with their names", async () => {
+    const c = await client(null);
+    await c.sub("lastNMatchesWithApprovedScorecards");
+    const results = [...c.docs("matches").values()];
+    expect(results).toHaveLength(10);
+    expect(results.every((m) => m.scoreCardApproved)).toBe(true);
+    const newest = Matches.find({ scoreCardApproved: { $nin: [false, null] } }, { sort: { matchDate: -1 }, limit: 10 }).fetch();
+    expect(results.map((m) => idText(m._id)).sort()).toEqual(newest.map((m) => idText(m._id)).sort());
+    for (const m of results) expect(c.docs("teams").has(idText(m.teamA))).toBe(true);
+
+    const d = await client(null);
+    await d.sub("matchesFromLastNDaysTilltoday");
+    const now = Date.now();
+    const recent = Matches.find({ matchDate: { $gte: new Date(now - 7 * 86_400_000), $lte: new Date(now) } }).fetch();
+    expect(recent.length).toBeGreaterThan(0);
+    expect([...d.docs("matches").keys()].sort()).toEqual(recent.map((m) => idText(m._id)).sort());
+    expect(d.docs("grounds").size).toBeGreaterThan(0);
+  });
 });
