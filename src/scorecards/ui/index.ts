@@ -1,6 +1,5 @@
-// What the scorecard views add to the client: their pages, their template helpers, the
-// scorecard tables that the scorer's screens host by name, and the live, fixtures and results
-// lists that the tournament showcase hosts.
+// What the scorecard views add to the client: their pages, their template helpers, and the
+// scorecard tables and match lists that other screens host by name.
 import type { ClientModule } from "../../shell/ui/clientModule";
 import AllMatches from "./AllMatches.vue";
 import FullScorecard from "./FullScorecard.vue";
@@ -31,5 +30,6 @@ export const scorecardsClient: ClientModule = {
     LeagueUpcomingFixtures: () => import("./LeagueUpcomingFixtures.vue"),
   },
   helpers: scorecardViewHelpers,
-  blocks: { FullScorecard, InningsBowling, LiveScoresContainer, AllMatches, ResultsContainer },
+  // the scorer's screens host the tables; the tournament home page the live, fixtures and results lists
+  blocks: { FullScorecard, InningsBowling, AllMatches, LiveScoresContainer, ResultsContainer },
 };

@@ -17,6 +17,8 @@ import { registerPlayerStats } from "./playerStats";
 import { recordsStep } from "./records";
 import { standingsStep } from "./standings";
 import { STAT_KINDS, statsRows, type StatKind } from "./statsTables";
+import { registerHighlights } from "./highlights";
+import { widgetsStep } from "./widgets";
 
 const MAX_NAME = 200;
 const MAX_PENALTY_INFO = 500;
@@ -84,6 +86,9 @@ export function registerStats(server: LeagueServer): void {
   addDerivedDataStep(server, { name: "standings", run: (matchId) => standingsStep(matchId) });
   addDerivedDataStep(server, { name: "records", run: (matchId) => recordsStep(matchId) });
   registerPlayerStats(server);
+  // reads the rows the records step has just written
+  addDerivedDataStep(server, { name: "widgets", run: (matchId) => widgetsStep(matchId) });
+  registerHighlights(server);
 
   // The rows of one division of a tournament: the standings table.
   server.publish("tournamentStandings", function (tournamentId: unknown, division: unknown) {

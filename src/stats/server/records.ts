@@ -77,7 +77,7 @@ export interface MatchRows {
 const CARD_FIELDS = { teams: 1, innings: 1 } as const;
 const DNB = "DNB";
 /** Kinds that leave the batsman not out: none recorded, not out, retired. */
-const NOT_OUT = new Set(["", "Not Out", "Retired"]);
+export const NOT_OUT = new Set(["", "Not Out", "Retired"]);
 
 const count = (v: unknown): number => {
   const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : NaN;

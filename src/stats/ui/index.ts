@@ -1,10 +1,12 @@
 // What statistics add to the client: the standings, statistics and head-to-head pages, and the
-// standings widget and penalty form that other pages host.
+// standings and highlight widgets and penalty form that other pages host.
 import type { ClientModule } from "../../shell/ui/clientModule";
 import { getFixedDecimal } from "../playerStatsFormats";
 import FastStandings from "./FastStandings.vue";
 import PenaltyPoints from "./PenaltyPoints.vue";
+import PlayerStatsContainer from "./PlayerStatsContainer.vue";
 import ScorecardPoints from "./ScorecardPoints.vue";
+import TournamentStatsContainer from "./TournamentStatsContainer.vue";
 
 const statsHelpers = { getFixedDecimal };
 type StatsHelpers = typeof statsHelpers;
@@ -29,7 +31,14 @@ export const statsClient: ClientModule = {
     MatchupWrapper: () => import("./MatchupWrapper.vue"),
   },
   helpers: statsHelpers,
-  // the home pages' standings widget, the team entries page's penalty form and the scorecard
-  // pages' points of the match
-  blocks: { FastStandings, PenaltyPoints, ScorecardPointsContainer: ScorecardPoints },
+  // the home pages' standings and highlight widgets, the team entries page's penalty form and
+  // the scorecard pages' points of the match
+  blocks: {
+    FastStandings,
+    PenaltyPoints,
+    PlayerStatsContainer,
+    TournamentStatsContainer,
+    TournamentStatsWidget: TournamentStatsContainer,
+    ScorecardPointsContainer: ScorecardPoints,
+  },
 };

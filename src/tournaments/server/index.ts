@@ -1,7 +1,9 @@
 // The league server's side of tournaments: every method and publication of the subsystem.
 import type { LeagueServer } from "../../platform/server/server";
 import { registerFixtures } from "./fixtures";
+import { registerHomeLists } from "./home";
 import { registerOfficials } from "./officials";
+import { registerReports } from "./reports";
 import { registerSchedule } from "./schedule";
 import { registerScheduleUpload, type ScheduleUploadOptions } from "./scheduleUpload";
 import { registerTeamEntries } from "./teamEntries";
@@ -19,4 +21,6 @@ export function registerTournaments(server: LeagueServer, options: TournamentsOp
   registerSchedule(server);
   registerScheduleUpload(server, options.scheduleUpload);
   registerTeamEntries(server);
+  registerReports(server);
+  registerHomeLists(server);
 }
