@@ -18,6 +18,7 @@ import { registerTournaments } from "./tournaments/server";
 import { registerStats } from "./stats/server";
 import { registerContent } from "./content/server";
 import { outsideServicesFor, socialPublicSettings } from "./content/server/socialSettings";
+import { registerClubsServer } from "./clubs/server";
 import { registerComms } from "./comms/server";
 import { pageHeaders } from "./shell/server/contentSecurity";
 import { buildVersion, runtimeConfigFor } from "./shell/server/runtimeConfig";
@@ -82,6 +83,7 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
   registerStats(server);
   registerTournaments(server, { scheduleUpload: { files, templateUrl: settings.scheduleTemplateUrl } });
   registerContent(server, { filesRoot: filesUrl, albums: settings.albums, files, documents: () => storedDocuments(store) });
+  registerClubsServer(server);
   registerComms(server, { recipient: settings.contactEmail });
   registerUploads(server, files);
   const seed = await seedIfEmpty(store, settings);
