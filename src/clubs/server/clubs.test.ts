@@ -285,3 +285,24 @@ describe("the life cycle", () => {
     expect(errorOf(await c.call("addClubLogo", CLUB._id, "javascript:alert(1)"))?.error).toBe(400);
   });
 });
+
+describe("the demo league's clubs", () => {
+  it("has a club in each state, each with its contact's account: the approved club's administrator, the others' registrants", async () => {
+    const byStatus = (status: string) => Clubs.find({ clubStatus: status, invitation: { $exists: true } }).fetch()[0] ?? Clubs.findOne({ clubStatus: status, slug: "riverside-cricket-club" });
+    const riversideAdmin = Users.findOne({ "emails.address": "riverside.admin@example.com" })!;
+    expect(riversideAdmin.roles?.["club_riverside-cricket-club"]).toEqual(["admin"]);
+    const waiting = byStatus(CLUB_STATUS.waiting)!;
+    const meadowbank = Users.findOne({ "emails.address": "meadowbank.contact@example.com" })!;
+    expect(waiting.registrantId).toBe(meadowbank._id);
+    // the invited club's contact registers it by the invited, verified address
+    const invited = byStatus(CLUB_STATUS.invited)!;
+    const lakeside = Users.findOne({ "emails.address": "lakeside.contact@example.com" })!;
+    const c = await kit.client("signed out");
+    expect((await c.call("testSignIn", lakeside._id)).error).toBeUndefined();
+    expect(errorOf(await c.call("insertClubRegistration", invited._id, { ...REGISTRATION, clubName: "Lakeside Cricket Club" }))).toBeUndefined();
+    // approving the waiting club makes its registrant the administrator
+    const admin = await kit.client("site admin");
+    expect(errorOf(await admin.call("approveClubs", waiting._id, true))).toBeUndefined();
+    expect(Users.findOne(meadowbank._id)?.roles?.[`club_${waiting.slug as string}`]).toEqual(["admin"]);
+  });
+});
