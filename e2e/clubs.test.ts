@@ -194,4 +194,22 @@ describeBrowser("a club's life in the browser", () => {
     const added = frames.map((f) => JSON.parse(f) as Record<string, unknown>).filter((m) => m.msg === "added" && m.collection === "news");
     expect(added.every((m) => (m.fields as Record<string, unknown>).visibility === "Public")).toBe(true);
   });
+
+  it("the member clubs list shows the approved active clubs by name, linked to their sites", async () => {
+    const page = await s.newPage(PHONE);
+    await page.goto(new URL("/clubs", s.server.url).href);
+    const rows = page.locator("[data-test=member-club]");
+    await eventually(async () => (await rows.count()) >= 3, "the member clubs listed");
+    const names = (await rows.locator("td:first-child").allInnerTexts()).map(squash);
+    expect(names).toContain(CLUB_NAME);
+    // the demo's invited and waiting clubs are not members yet
+    expect(names).not.toContain("Lakeside Cricket Club");
+    expect(names).not.toContain("Meadowbank Cricket Club");
+    expect(names).toEqual([...names].sort());
+    const row = rows.filter({ hasText: CLUB_NAME });
+    expect(squash(await row.innerText())).toContain("555-987-6543");
+    await row.getByRole("link", { name: CLUB_NAME }).click();
+    await eventually(() => pathOf(page) === `/clubs/${SLUG}`, "the club's site opened");
+    expect(await noSidewaysScroll(page)).toBe(true);
+  });
 });
