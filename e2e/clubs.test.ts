@@ -164,6 +164,14 @@ describeBrowser("a club's life in the browser", () => {
     await eventually(() => stored("news").some((n) => n.newsHeadline === "Kingfishers join the league" && n.clubSlug === SLUG), "the club's item stored");
   });
 
+  it("the site administrator is refused the club's tiles yet manages its news by the address", async () => {
+    await adminPage.goto(new URL(`/clubs/${SLUG}/admin`, s.server.url).href);
+    await eventually(() => pathOf(adminPage) === "/notClubAdmin", "the tile page refused");
+    await adminPage.goto(new URL(`/clubs/${SLUG}/admin/news`, s.server.url).href);
+    await adminPage.locator("[data-test=news-admin]").waitFor({ timeout: 20000 });
+    await eventually(async () => (await adminPage.locator("[data-test=existing-news] tbody tr", { hasText: "Kingfishers join the league" }).count()) === 1, "the club's item listed");
+  });
+
   it("a visitor sees the club's site in its colours and is sent away from the console with no console data", async () => {
     const context = await s.newContext(PHONE);
     const page = await context.newPage();
