@@ -220,4 +220,17 @@ describeBrowser("a club's life in the browser", () => {
     await eventually(() => pathOf(page) === `/clubs/${SLUG}`, "the club's site opened");
     expect(await noSidewaysScroll(page)).toBe(true);
   });
+
+  it("a club's schedule lists the fixtures of the club's teams", async () => {
+    const riverside = "riverside-cricket-club";
+    const linked = new Set(stored("club_teams").filter((t) => t.clubSlug === riverside).map((t) => String(t.linked_team)));
+    const teamNames = stored("teams").filter((t) => linked.has((t._id as { toHexString(): string }).toHexString())).map((t) => String(t.name));
+    expect(teamNames.length).toBeGreaterThan(0);
+    const page = await s.newPage(PHONE);
+    await page.goto(new URL(`/clubs/${riverside}/schedule`, s.server.url).href);
+    const fixtures = page.locator("[data-test=schedule-list] > li");
+    await eventually(async () => (await fixtures.count()) > 0, "the club's fixtures");
+    for (const text of (await fixtures.allInnerTexts()).map(squash)) expect(teamNames.some((n) => text.includes(n)), text).toBe(true);
+    expect(await noSidewaysScroll(page)).toBe(true);
+  });
 });
