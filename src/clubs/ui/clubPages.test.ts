@@ -22,7 +22,7 @@ async function settle(): Promise<void> {
 async function open(component: unknown, path = "/", props: Record<string, unknown> = {}): Promise<VueWrapper> {
   const router = composedRouter(createMemoryHistory());
   await router.push(path);
-  wrapper = mount(component as never, { props, global: { plugins: [router] }, attachTo: document.body });
+  wrapper = mount(component as never, { props: props as never, global: { plugins: [router] }, attachTo: document.body });
   await settle();
   return wrapper;
 }
