@@ -18,6 +18,7 @@ import { registerTournaments } from "./tournaments/server";
 import { registerStats } from "./stats/server";
 import { registerContent } from "./content/server";
 import { outsideServicesFor, socialPublicSettings } from "./content/server/socialSettings";
+import { registerClubsServer } from "./clubs/server";
 import { registerComms } from "./comms/server";
 import { DEFAULT_OUTSIDE_SERVICES, pageHeaders } from "./shell/server/contentSecurity";
 import { buildVersion, runtimeConfigFor } from "./shell/server/runtimeConfig";
@@ -85,6 +86,7 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
   registerStats(server);
   registerTournaments(server, { scheduleUpload: { files, templateUrl: settings.scheduleTemplateUrl } });
   registerContent(server, { filesRoot: filesUrl, albums: settings.albums, files, documents: () => storedDocuments(store) });
+  registerClubsServer(server);
   const comms = registerComms(server, { recipient: settings.contactEmail, filesRoot: filesUrl, mailListIntervalMs: settings.mailListIntervalMs });
   registerUploads(server, files);
   const seed = await seedIfEmpty(store, settings);

@@ -14,6 +14,8 @@ export interface Settings {
   adminPassword: string | undefined;
   scorerEmail: string;
   scorerPassword: string | undefined;
+  /** The demo clubs' contact accounts' password; generated per account when unset. */
+  clubAdminPassword: string | undefined;
   appId: string;
   demoLeague: boolean;
   /** smtp:// or smtps:// address with credentials; when unset, mail goes to the outbox folder. */
@@ -218,6 +220,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminPassword: env.ADMIN_PASSWORD || undefined,
     scorerEmail: (env.SCORER_EMAIL || "scorer@example.com").toLowerCase(),
     scorerPassword: env.SCORER_PASSWORD || undefined,
+    clubAdminPassword: env.CLUB_ADMIN_PASSWORD || undefined,
     appId: env.APP_ID || "cricketleaguelocalapp",
     demoLeague: env.DEMO_LEAGUE !== "0",
     mailUrl: mailUrl(env.MAIL_URL),

@@ -223,14 +223,15 @@ describe("buildDemoLeague", () => {
     for (const club of c.clubs) {
       expect(club._id).toMatch(/^[23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz]{17}$/);
       expect(club.slug).toMatch(/^[a-z0-9]+(-[a-z0-9]+)*$/);
-      expect(club.clubStatus).toBe("approved");
-      expect(club.isClubActive).toBe(true);
     }
+    // one club in each state of its life cycle
+    expect([...new Set(c.clubs.map((club) => club.clubStatus))].sort()).toEqual(["approved", "invited", "waiting for approval"]);
+    for (const club of c.clubs.filter((x) => x.clubStatus === "approved")) expect(club.isClubActive).toBe(true);
   });
 
-  it("uses object ids everywhere except the text-id clubs and committee rows, all distinct", () => {
+  it("uses object ids everywhere except the text-id clubs, pages and committee rows, all distinct", () => {
     const all = Object.entries(c).flatMap(([name, docs]) => docs.map((d) => [name, d] as const));
-    const keys = all.map(([name, d]) => (name === "clubs" || name === "committee" ? String(d._id) : hex(d._id)));
+    const keys = all.map(([name, d]) => (name === "clubs" || name === "committee" || name === "genericpages" ? String(d._id) : hex(d._id)));
     expect(new Set(keys).size).toBe(keys.length);
   });
 

@@ -8,6 +8,17 @@ export interface DemoDoc {
 export interface DemoLeague {
   /** stored collection name (e.g. "matches", "teams", "tournament", "siteConfig") -> documents */
   collections: Record<string, DemoDoc[]>;
+  /** The clubs' contact accounts the seed makes: "admin" of an approved club, else its registrant. */
+  clubAccounts?: DemoClubAccount[];
+}
+
+export interface DemoClubAccount {
+  email: string;
+  name: string;
+  clubId: string;
+  clubSlug: string;
+  /** Holds the club's "admin" role; otherwise the contact who registers (or registered) the club. */
+  admin: boolean;
 }
 
 const TEXT_ID_CHARS = "23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz";
@@ -576,8 +587,75 @@ export function buildDemoLeague(now: Date, random: () => number): DemoLeague {
     entry(cup, juniors, { division: "A", group: pick(CUP_GROUPS) }, { tempPlayers: juniorsRoster, modified: daysAgo(1) }),
   ];
 
+  // Made last, so the rest of the league stays as the seed makes it: a club invited and one
+  // waiting for approval, each with its contact's account, beside the approved clubs; the first
+  // approved club gets its administrator's account, news and a page.
+  const slugOf = (name: string) => name.toLowerCase().replace(/[^a-z0-9]+/g, "-").replace(/^-|-$/g, "");
+  const lifeCycleClub = (clubName: string, clubStatus: string, email: string, registered: boolean): DemoDoc => {
+    const slug = slugOf(clubName);
+    const contact = person();
+    return {
+      _id: textId(),
+      clubName,
+      slug,
+      friendlySlugs: { slug: { base: slug, index: 0 } },
+      clubContactEmail: email,
+      ...(registered ? { clubContact: `${contact.firstName} ${contact.lastName}`, clubContactPhone: phone(), clubVenue: GROUNDS[1].name } : {}),
+      clubStatus,
+      createdDate: new Date(now.getTime() - (registered ? 5 : 2) * DAY_MS),
+      // the invitation went to this address; its holder registers the club (no link was mailed)
+      invitation: { email },
+    };
+  };
+  const invited = lifeCycleClub("Lakeside Cricket Club", "invited", "lakeside.contact@example.com", false);
+  const waiting = lifeCycleClub("Meadowbank Cricket Club", "waiting for approval", "meadowbank.contact@example.com", true);
+  clubs.push(invited, waiting);
+  const clubAccounts: DemoClubAccount[] = [
+    { email: "riverside.admin@example.com", name: "Riverside Admin", clubId: firstClub._id as string, clubSlug: firstClub.slug as string, admin: true },
+    { email: invited.clubContactEmail as string, name: "Lakeside Contact", clubId: invited._id as string, clubSlug: invited.slug as string, admin: false },
+    { email: waiting.clubContactEmail as string, name: "Meadowbank Contact", clubId: waiting._id as string, clubSlug: waiting.slug as string, admin: false },
+  ];
+  const clubNews: DemoDoc[] = [
+    ["Nets open for the season", "Public", true, "<p>Evening nets start next week at the club ground. All members and newcomers welcome.</p>"],
+    ["Members' dinner", "Private", false, "<p>The members' dinner is on the last Saturday of the month.</p>"],
+    ["Committee minutes", "Admin", false, "<p>The committee's minutes are with the secretary.</p>"],
+  ].map(([newsHeadline, visibility, isFrontPage, newsDetails], i) => ({
+    _id: new ObjectId(),
+    activeDate: new Date(now.getTime() - (i + 1) * DAY_MS),
+    newsHeadline,
+    newsDetails,
+    isActive: true,
+    isFrontPage,
+    isFeatured: i === 0,
+    imageUrl: "",
+    visibility,
+    clubId: firstClub._id,
+    clubSlug: firstClub.slug,
+    season: now.getFullYear(),
+    tournamentid: "",
+  }));
+  const clubPages: DemoDoc[] = [
+    {
+      _id: textId(),
+      linkedUnder: null,
+      pageHeader: "Club History",
+      pageContent: `<p>${firstClub.clubName as string} has played in the league since its first season.</p>`,
+      isActive: true,
+      allowFB: false,
+      visibility: "Public",
+      clubId: firstClub._id,
+      clubSlug: firstClub.slug,
+      externalLink: false,
+      externalURL: "",
+      dateModified: new Date(now.getTime() - 3 * DAY_MS),
+    },
+  ];
+
   return {
+    clubAccounts,
     collections: {
+      news: clubNews,
+      genericpages: clubPages,
       siteConfig: [siteConfig],
       tournament: [tournament, cup, lastSeasonLeague],
       points,

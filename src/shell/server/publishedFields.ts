@@ -261,3 +261,39 @@ export const SCHEDULE_TEAM_FIELDS = { name: 1, imageUrl: 1 } as const;
 export const SCHEDULE_UMPIRE_FIELDS = { lastName: 1 } as const;
 /** Of an approved card on the schedule: its result line. */
 export const SCHEDULE_RESULT_FIELDS = { result: 1, wonNum: 1, wonRunWickets: 1 } as const;
+
+// ---- clubs
+
+/** Of a club on the league's club administration page: everything but its invitation. */
+export const ADMIN_CLUB_FIELDS = {
+  clubName: 1,
+  slug: 1,
+  clubContact: 1,
+  clubContactEmail: 1,
+  clubContactPhone: 1,
+  clubVenue: 1,
+  clubStatus: 1,
+  isClubActive: 1,
+  createdDate: 1,
+  clubTheme: 1,
+  clubLogoUrl: 1,
+  clubLogoActive: 1,
+  clubBanner: 1,
+} as const;
+/** Of a club on its registration page. */
+export const CLUB_REGISTRATION_FIELDS = { clubName: 1, slug: 1, clubContact: 1, clubContactEmail: 1, clubContactPhone: 1, clubVenue: 1, clubStatus: 1 } as const;
+/** Of a member club on the public list. */
+export const MEMBER_CLUB_FIELDS = { clubName: 1, slug: 1, clubContact: 1, clubContactEmail: 1, clubContactPhone: 1, clubVenue: 1, isClubActive: 1 } as const;
+/** Of a club on its profile page in the club console. */
+export const CLUB_PROFILE_FIELDS = {
+  clubName: 1,
+  slug: 1,
+  clubContact: 1,
+  clubContactEmail: 1,
+  clubContactPhone: 1,
+  clubVenue: 1,
+  clubTheme: 1,
+  clubLogoUrl: 1,
+  clubLogoActive: 1,
+  clubBanner: 1,
+} as const;

@@ -3,12 +3,13 @@
 import crypto from "node:crypto";
 import { declaredCollections } from "../../platform/collection";
 import { randomTextId, type Doc } from "../../platform/protocol";
+import { Users } from "../../platform/accounts";
 import { createUserAccount, addUserToRoles, findUserByEmail } from "../../platform/server/accounts";
 import type { Settings } from "../../platform/server/settings";
 import type { Store } from "../../platform/server/store";
 import { log } from "../../platform/server/log";
-import { Scorer, SiteConfig, UserPrivilege } from "../collections";
-import { buildDemoLeague } from "./demoLeague";
+import { Clubs, Scorer, SiteConfig, UserPrivilege } from "../collections";
+import { buildDemoLeague, type DemoLeague } from "./demoLeague";
 
 export interface SeedReport {
   seeded: boolean;
@@ -24,7 +25,7 @@ export async function seedIfEmpty(store: Store, settings: Settings, now = new Da
   const report: SeedReport = { seeded: false, generated: [] };
   if (SiteConfig.findOne()) return report;
   report.seeded = true;
-  const league = settings.demoLeague ? buildDemoLeague(now, Math.random) : { collections: {} as Record<string, Doc[]> };
+  const league: DemoLeague = settings.demoLeague ? buildDemoLeague(now, Math.random) : { collections: {} as Record<string, Doc[]> };
   const siteDocs = league.collections.siteConfig ?? [];
   if (siteDocs.length === 0) {
     siteDocs.push({ _id: randomTextId(), title: "Cricket League", currentSeason: String(now.getFullYear()) });
@@ -54,6 +55,17 @@ export async function seedIfEmpty(store: Store, settings: Settings, now = new Da
     ?? (await createUserAccount({ email: settings.scorerEmail, password: scorerPassword, profile: { name: "Match Scorer" } }));
   addUserToRoles(scorerId, ["scorer"]);
   Scorer.insert({ firstName: "Match", lastName: "Scorer", email: settings.scorerEmail, phone: "", uid: scorerId });
+  // the demo clubs' contacts: an approved club's administrator, the others' registrants
+  await Promise.all(
+    (league.clubAccounts ?? []).map(async (a) => {
+      const password = settings.clubAdminPassword ?? makePassword();
+      if (!settings.clubAdminPassword) report.generated.push({ email: a.email, password });
+      const id = findUserByEmail(a.email)?._id ?? (await createUserAccount({ email: a.email, password, profile: { name: a.name } }));
+      Users.update({ _id: id }, { $set: { emails: [{ address: a.email, verified: true }] } });
+      if (a.admin) addUserToRoles(id, ["admin"], "club_" + a.clubSlug);
+      else if (Clubs.findOne({ _id: a.clubId })?.clubStatus !== "invited") Clubs.update({ _id: a.clubId }, { $set: { registrantId: id } });
+    }),
+  );
   log("info", "Created the site configuration" + (settings.demoLeague ? " and the demo league" : ""));
   return report;
 }
