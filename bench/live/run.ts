@@ -5,7 +5,9 @@
 // bytes one ball sends each follower at balls 10, 150 and 290, the CPU time of the server and
 // its gateway processes per ball, and their peak memory (resident set, sampled every 100 ms).
 //
-//   node --import tsx bench/live/run.ts [--n 1000,5000,10000] [--balls 300] [--gap 50] [--workers W] [--subs page|card]
+//   node --import tsx bench/live/run.ts [--n 1000,5000,10000] [--balls 300] [--gap 50] [--workers W] [--subs page|card] [--profile DIR]
+//
+// --profile writes a CPU profile of the server to DIR when it stops.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -64,7 +66,13 @@ function percentile(sorted: number[], p: number): number {
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "league-bench-live-"));
   const scorerPassword = "bench-scorer-password";
-  const server = await startServerProcess("bench/live/server.ts", { DATA_DIR: dataDir, SCORER_PASSWORD: scorerPassword, ADMIN_PASSWORD: "bench-admin-password", LOG_QUIET: "1" }, 120_000);
+  const profileDir = arg("--profile", "");
+  const profiling: Record<string, string> = profileDir ? { BENCH_PROFILE_DIR: path.resolve(profileDir) } : {};
+  const server = await startServerProcess(
+    "bench/live/server.ts",
+    { DATA_DIR: dataDir, SCORER_PASSWORD: scorerPassword, ADMIN_PASSWORD: "bench-admin-password", LOG_QUIET: "1", ...profiling },
+    120_000,
+  );
   try {
     const { scorerClient, scorerId, matchHex, tm } = await openLiveMatch(server.wsUrl, scorerPassword);
 

@@ -127,14 +127,22 @@ export function diffDoc(before: Record<string, unknown>, after: Record<string, u
   return change;
 }
 
-/** The top-level fields the edits change. */
-export function editedFields(edits: FieldEdits | undefined): string[] {
-  if (!edits) return [];
+const NO_FIELDS: readonly string[] = [];
+/** Worked out once per change, however many subscribers it reaches. */
+const editedCache = new WeakMap<FieldEdits, readonly string[]>();
+
+/** The top-level fields the edits change (not to be changed by the caller). */
+export function editedFields(edits: FieldEdits | undefined): readonly string[] {
+  if (!edits) return NO_FIELDS;
+  const hit = editedCache.get(edits);
+  if (hit) return hit;
   const out = new Set<string>();
   for (const group of [edits.set, edits.appended]) {
     if (group) for (const p of Object.keys(group)) out.add(p.slice(0, p.indexOf(".") < 0 ? p.length : p.indexOf(".")));
   }
-  return [...out];
+  const fields = [...out];
+  editedCache.set(edits, fields);
+  return fields;
 }
 
 export class EditError extends Error {}

@@ -64,6 +64,13 @@ function changedMessage(collection: string, id: Id, fields: Record<string, unkno
  */
 const nextState = sharedApplier();
 
+function sameFields(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) if (a[k] !== b[k] || !(k in b)) return false;
+  return true;
+}
+
 /** The top-level fields a change touches, worked out once per change. */
 const touchedCache = new WeakMap<object, string[]>();
 
@@ -160,14 +167,15 @@ export class MergeBox {
     if (!view) return;
     const had = view.bySub.get(sub);
     if (!had) return;
-    view.bySub.set(sub, nextState(had, fields, cleared, edits));
+    const next = nextState(had, fields, cleared, edits);
+    view.bySub.set(sub, next);
     if (view.bySub.size === 1) {
       // sole publisher: its change is the change
-      view.merged = view.bySub.get(sub)!;
+      view.merged = next;
       this.sendChange(collection, key, view.id, fields, cleared, edits);
       return;
     }
-    this.changedShared(collection, key, view, sub, fields, cleared, edits);
+    this.changedShared(collection, key, view, sub, had, next, fields, cleared, edits);
   }
 
   /**
@@ -176,7 +184,17 @@ export class MergeBox {
    * shows and is dropped for the others. Nothing is compared by value; connections holding the
    * same state share the narrowed change, its merged result and its text.
    */
-  private changedShared(collection: string, key: string, view: DocView, sub: SubKey, fields: Record<string, unknown>, cleared: readonly string[], edits: FieldEdits | undefined): void {
+  private changedShared(
+    collection: string,
+    key: string,
+    view: DocView,
+    sub: SubKey,
+    had: Record<string, unknown>,
+    next: Record<string, unknown>,
+    fields: Record<string, unknown>,
+    cleared: readonly string[],
+    edits: FieldEdits | undefined,
+  ): void {
     let dropped: string[] | undefined;
     let takenOver: Record<string, unknown> | undefined;
     for (const k of touchedFields(fields, cleared, edits)) {
@@ -203,11 +221,14 @@ export class MergeBox {
       this.remerge(collection, view);
       return;
     }
-    let change: Change = { fields, cleared, edits };
-    if (dropped) {
-      change = without(fields, cleared, edits, dropped);
-      if (!Object.keys(change.fields).length && !change.cleared.length && !change.edits) return;
+    if (!dropped) {
+      // a merged document that is this subscription's own fields stays so
+      view.merged = view.merged === had ? next : nextState(view.merged, fields, cleared, edits);
+      this.sendChange(collection, key, view.id, fields, cleared, edits);
+      return;
     }
+    const change = without(fields, cleared, edits, dropped);
+    if (!Object.keys(change.fields).length && !change.cleared.length && !change.edits) return;
     view.merged = nextState(view.merged, change.fields, change.cleared, change.edits);
     this.sendChange(collection, key, view.id, change.fields, change.cleared, change.edits);
   }
@@ -239,7 +260,9 @@ export class MergeBox {
     const cleared: string[] = [];
     for (const k of Object.keys(merged)) if (!(k in view.merged) || !equals(view.merged[k], merged[k])) changed[k] = merged[k];
     for (const k of Object.keys(view.merged)) if (!(k in merged)) cleared.push(k);
-    view.merged = merged;
+    // the first subscription's own fields, where it holds them all: later changes keep it so
+    const first = view.bySub.values().next().value!;
+    view.merged = sameFields(first, merged) ? first : merged;
     if (Object.keys(changed).length === 0 && cleared.length === 0) return;
     const msg: Record<string, unknown> = { msg: "changed", collection, id: view.id };
     if (Object.keys(changed).length) msg.fields = changed;
