@@ -100,6 +100,8 @@ async function main(): Promise<void> {
     // let the server and gateways settle before reading what stays
     await sleep(10_000);
     const after = await memory(server.pid, gateways);
+    const lost = gateways.filter((p) => !fs.existsSync(`/proc/${p}`));
+    if (lost.length) console.log(`${lost.length} of ${gateways.length} gateway processes exited while the connections were made; their memory is not counted`);
 
     const kb = (mb: number) => ((mb * 1024) / ready).toFixed(1);
     const rows = [
