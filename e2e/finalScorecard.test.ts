@@ -8,7 +8,8 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
-import { parse, type Doc } from "../src/platform/protocol";
+import type { Doc } from "../src/platform/protocol";
+import { readStoredDocs } from "../src/platform/server/store";
 import { DESKTOP, PHONE, browserSuite, describeBrowser, hex, recentPastMatches, scoreToTheEnd, squash, type BrowserSuite } from "./support";
 
 let s: BrowserSuite;
@@ -21,7 +22,7 @@ let homeName = "";
 function stored(collection: string): Doc[] {
   const db = new Database(path.join(s.league.dataDir, "league.sqlite"), { readonly: true, fileMustExist: true });
   try {
-    return (db.prepare(`SELECT doc FROM "c_${collection}"`).all() as { doc: string }[]).map((r) => parse(r.doc) as Doc);
+    return readStoredDocs(db, collection);
   } finally {
     db.close();
   }

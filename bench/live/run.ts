@@ -1,39 +1,63 @@
 // Live scorecard benchmark: N followers subscribed to the live scorecard of one match (the
-// page's seven subscriptions each) on the real league server; the scorer logs 60 balls through
-// logToScoreCardServer; the delay from the scorer's call to each follower receiving the changed
-// card, as p50/p95/p99.
+// page's seven subscriptions each) on the real league server; the scorer logs a 50-over innings
+// (300 balls) ball by ball through logToScoreCardServer, on a fresh card for each N. Reports the
+// delay from the scorer's call to each follower receiving the changed card (p50/p95/p99), the
+// bytes one ball sends each follower at balls 10, 150 and 290, the CPU time of the server and
+// its gateway processes per ball, and their peak memory (resident set, sampled every 100 ms).
 //
-//   node --import tsx bench/live/run.ts [--n 100,1000] [--balls 60] [--gap 50] [--workers W] [--subs page|card]
+//   node --import tsx bench/live/run.ts [--n 1000,5000,10000] [--balls 300] [--gap 50] [--workers W] [--subs page|card] [--profile DIR]
+//
+// --profile writes a CPU profile of the server to DIR when it stops.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { ObjectId } from "bson";
 import { startServerProcess } from "../../src/platform/testing/serverProcess";
-import { RawClient } from "../../src/platform/testing/ddpClient";
-import type { MatchDoc } from "../../src/shell/documents";
-import { lookupsFromDocs } from "../../src/scoring/engine/queries";
-import { Scorer, type TestMatch } from "../../src/scoring/testing/testkit";
+import { Scorer } from "../../src/scoring/testing/testkit";
 import type { FollowerInit, FromFollower, ToFollower } from "./follower";
+import { cpuSeconds, gatewaysOf, openLiveMatch, rssMb } from "./setup";
 import { WorkerHandle } from "../workerHandle";
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(name);
   return i >= 0 && process.argv[i + 1] ? process.argv[i + 1]! : fallback;
 }
-const NS = arg("--n", "100,1000").split(",").map(Number);
-const BALLS = Number(arg("--balls", "60"));
+const NS = arg("--n", "1000,5000,10000").split(",").map(Number);
+const BALLS = Number(arg("--balls", "300"));
+/** Balls (counted from 1) whose bytes per follower are reported. */
+const BYTE_BALLS = [10, 150, 290].filter((b) => b <= BALLS);
 const GAP_MS = Number(arg("--gap", "50"));
 const SUBS = arg("--subs", "page") as "page" | "card";
 const WORKERS = Number(arg("--workers", String(Math.max(1, Math.min(8, os.cpus().length - 2)))));
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const hex = (id: unknown) => (id as ObjectId).toHexString();
 
 const FOLLOWER_URL = new URL("./follower.ts", import.meta.url).href;
 
 // connecting many followers, seven subscriptions each, may take minutes
 const REPLY_TIMEOUT_MS = 300_000;
+
+/** Samples the resident memory of the server and its gateways until stopped; keeps the peaks. */
+function memorySampler(server: number, gateways: number[]): { stop(): { server: number; gateways: number; total: number } } {
+  const peak = { server: 0, gateways: 0, total: 0 };
+  const sample = () => {
+    const s = rssMb(server);
+    const g = gateways.reduce((a, p) => a + rssMb(p), 0);
+    peak.server = Math.max(peak.server, s);
+    peak.gateways = Math.max(peak.gateways, g);
+    peak.total = Math.max(peak.total, s + g);
+  };
+  sample();
+  const timer = setInterval(sample, 100);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      sample();
+      return peak;
+    },
+  };
+}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
@@ -42,50 +66,44 @@ function percentile(sorted: number[], p: number): number {
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "league-bench-live-"));
   const scorerPassword = "bench-scorer-password";
-  const server = await startServerProcess("scripts/start.mjs", { DATA_DIR: dataDir, SCORER_PASSWORD: scorerPassword, ADMIN_PASSWORD: "bench-admin-password", LOG_QUIET: "1" }, 120_000);
+  const profileDir = arg("--profile", "");
+  const profiling: Record<string, string> = profileDir ? { BENCH_PROFILE_DIR: path.resolve(profileDir) } : {};
+  const server = await startServerProcess(
+    "bench/live/server.ts",
+    { DATA_DIR: dataDir, SCORER_PASSWORD: scorerPassword, ADMIN_PASSWORD: "bench-admin-password", LOG_QUIET: "1", ...profiling },
+    120_000,
+  );
   try {
-    const scorerClient = await RawClient.connect(server.wsUrl);
-    const login = await scorerClient.call("login", { user: { email: "scorer@example.com" }, password: scorerPassword });
-    const scorerId = (login.result as { id: string }).id;
+    const { scorerClient, scorerId, matchHex, tm } = await openLiveMatch(server.wsUrl, scorerPassword);
 
-    // the first of the demo league's fixtures around now, with its teams' rosters
-    const look = await RawClient.connect(server.wsUrl);
-    await look.sub("matchesBeingScoredLive");
-    const match = [...look.docs("matches").values()].sort((a, b) => (a.matchDate as Date).getTime() - (b.matchDate as Date).getTime())[0]!;
-    const matchHex = hex(match._id);
-    await look.sub("oneMatch", matchHex);
-    await look.sub("matchTeams", matchHex);
-    const stored = look.docs("matches").get(matchHex)!;
-    const teams = look.docs("teams");
-    const roster = (id: unknown) => ((teams.get(hex(id))!.seasons as Record<string, ObjectId[]>)[String(stored.season)] ?? []).slice(0, 11);
-    const tm: TestMatch = {
-      match: { ...(stored as MatchDoc), _id: stored._id as ObjectId },
-      teamA: stored.teamA as ObjectId,
-      teamB: stored.teamB as ObjectId,
-      a: roster(stored.teamA),
-      b: roster(stored.teamB).map(hex),
-      lookups: lookupsFromDocs([], []),
-    };
-    look.close();
-
-    const cardId = new ObjectId();
-    await scorerClient.call("createScoreCard", matchHex, { _id: cardId });
-    const s = new Scorer(tm);
-    s.time = Date.now();
-    s.start();
-    let sent = 0;
-    const flush = async () => {
-      for (const e of s.log.slice(sent)) {
-        const r = await scorerClient.call("logToScoreCardServer", cardId, e);
-        if (r.error) throw new Error(JSON.stringify(r.error));
-      }
-      sent = s.log.length;
-    };
-    await flush();
-
-    const rows: string[][] = [["followers", "balls", "deliveries", "missing", "p50 ms", "p95 ms", "p99 ms", "max ms", "connect s"]];
+    const gateways = gatewaysOf(server.pid);
+    const rows: string[][] = [
+      [
+        "followers", "balls", "deliveries", "missing", "p50 ms", "p95 ms", "p99 ms", "max ms",
+        ...BYTE_BALLS.map((b) => `B/ball@${b}`),
+        "server CPU ms/ball", "gateways CPU ms/ball", "peak RSS server MB", "peak RSS gateways MB", "connect s",
+      ],
+    ];
     const pattern = [0, 1, 4, 0, 2, 6, 1, 0, 0, 3];
     for (const n of NS) {
+      // a fresh card for each run, so every run scores the same innings from its first ball
+      const cardId = new ObjectId();
+      const created = await scorerClient.call("createScoreCard", matchHex, { _id: cardId });
+      if (created.error) throw new Error(JSON.stringify(created.error));
+      const s = new Scorer(tm);
+      s.time = Date.now();
+      s.start();
+      let sent = 0;
+      const flush = async () => {
+        for (const e of s.log.slice(sent)) {
+          const r = await scorerClient.call("logToScoreCardServer", cardId, e);
+          if (r.error) throw new Error(JSON.stringify(r.error));
+        }
+        sent = s.log.length;
+      };
+      await flush();
+
+      const memory = memorySampler(server.pid, gateways);
       const w = Math.min(WORKERS, n);
       const t0 = now();
       const workers = Array.from({ length: w }, (_, i) => {
@@ -97,7 +115,10 @@ async function main(): Promise<void> {
       if (failed) throw new Error(`${failed} followers failed: ${ready.flatMap((r) => r.errors).join("; ")}`);
       const connectS = (now() - t0) / 1000;
 
+      const cpuBefore = { server: cpuSeconds(server.pid), gateways: gateways.reduce((a, p) => a + cpuSeconds(p), 0) };
       const calls = new Map<number, number>();
+      /** The card's lastUpdated after each ball, in order. */
+      const ballTimes: number[] = [];
       for (let i = 0; i < BALLS; i++) {
         if (s.innings.bowlerInd == null) {
           s.ensureBowler();
@@ -108,6 +129,7 @@ async function main(): Promise<void> {
         const entry = s.log.at(-1)!;
         const start = now();
         calls.set(entry[0] as number, start);
+        ballTimes.push(entry[0] as number);
         await flush();
         await sleep(GAP_MS);
       }
@@ -118,11 +140,17 @@ async function main(): Promise<void> {
         if (counts.reduce((a, c) => a + c.received, 0) >= expected) break;
         await sleep(100);
       }
+      const cpuAfter = { server: cpuSeconds(server.pid), gateways: gateways.reduce((a, p) => a + cpuSeconds(p), 0) };
+      const peak = memory.stop();
       const data = await Promise.all(workers.map((x) => x.request({ type: "collect" }, "data", REPLY_TIMEOUT_MS)));
       const delays: number[] = [];
-      for (const d of data) for (const [lastUpdated, at] of d.arrivals) {
-        const start = calls.get(lastUpdated);
-        if (start !== undefined) delays.push(at - start);
+      const bytes = new Map<number, number>();
+      for (const d of data) {
+        for (const [lastUpdated, at] of d.arrivals) {
+          const start = calls.get(lastUpdated);
+          if (start !== undefined) delays.push(at - start);
+        }
+        for (const [lastUpdated, b] of d.bytes) bytes.set(lastUpdated, (bytes.get(lastUpdated) ?? 0) + b);
       }
       delays.sort((a, b) => a - b);
       rows.push([
@@ -134,15 +162,23 @@ async function main(): Promise<void> {
         percentile(delays, 95).toFixed(1),
         percentile(delays, 99).toFixed(1),
         delays.at(-1)!.toFixed(1),
+        ...BYTE_BALLS.map((b) => ((bytes.get(ballTimes[b - 1]!) ?? 0) / n).toFixed(0)),
+        (((cpuAfter.server - cpuBefore.server) * 1000) / BALLS).toFixed(1),
+        (((cpuAfter.gateways - cpuBefore.gateways) * 1000) / BALLS).toFixed(1),
+        peak.server.toFixed(0),
+        peak.gateways.toFixed(0),
         connectS.toFixed(1),
       ]);
+      // each run as it ends, so a long series shows its figures as it goes
+      console.log(rows.at(-1)!.map((cell, c) => `${rows[0]![c]}=${cell}`).join("  "));
       await Promise.all(workers.map((x) => x.request({ type: "close" }, "closed", REPLY_TIMEOUT_MS)));
       await Promise.all(workers.map((x) => x.worker.terminate()));
     }
     scorerClient.close();
     const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
     for (const r of rows) console.log(r.map((cell, c) => cell.padStart(widths[c]!)).join("  "));
-    console.log(`node ${process.version}, ${os.cpus().length} cores, ${WORKERS} follower threads, ${GAP_MS} ms between balls, followers subscribe ${SUBS === "page" ? "the live scorecard page's seven publications" : "the card alone"}`);
+    console.log(`node ${process.version}, ${os.cpus().length} cores, ${gateways.length} gateways, ${WORKERS} follower threads, ${GAP_MS} ms between balls, followers subscribe ${SUBS === "page" ? "the live scorecard page's seven publications" : "the card alone"}`);
+    console.log("B/ball: bytes one ball sends each follower (mean); CPU: user + system time of the server process and of all its gateways during the innings, per ball");
   } finally {
     await server.kill("SIGTERM");
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -7,8 +7,14 @@ export type Id = string | ObjectId;
 
 /** A map key for a document id: object ids and text ids never collide. */
 export function idKey(id: Id): string {
-  return id instanceof ObjectId ? "o" + id.toHexString() : "s" + id;
+  if (!(id instanceof ObjectId)) return "s" + id;
+  // one change reaches thousands of subscribers, each looking its document up by this key
+  let key = keyOf.get(id);
+  if (key === undefined) keyOf.set(id, (key = "o" + id.toHexString()));
+  return key;
 }
+
+const keyOf = new WeakMap<ObjectId, string>();
 
 export function idFromKey(key: string): Id {
   return key[0] === "o" ? new ObjectId(key.slice(1)) : key.slice(1);

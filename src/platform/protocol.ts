@@ -25,7 +25,23 @@ export type ServerMessage =
   | { msg: "connected"; session: string }
   | { msg: "failed"; version: string }
   | { msg: "added"; collection: string; id: Id; fields?: Record<string, unknown> }
-  | { msg: "changed"; collection: string; id: Id; fields?: Record<string, unknown>; cleared?: string[] }
+  /**
+   * `fields` replace whole top-level fields and `cleared` removes them. A field that changed
+   * inside comes as `set` (path to its new value, e.g. "innings.0.score": 12; a path may name a
+   * new key of an object) and `appended` (path of a list to the items added at its end, e.g.
+   * "logs": [entry]); a path is the field's name and the keys and list indices inside it, joined
+   * by ".". A top-level field is in at most one of `fields`, `cleared` and the paths; `set` is
+   * applied before `appended`. See ./edits.
+   */
+  | {
+      msg: "changed";
+      collection: string;
+      id: Id;
+      fields?: Record<string, unknown>;
+      cleared?: string[];
+      set?: Record<string, unknown>;
+      appended?: Record<string, unknown[]>;
+    }
   | { msg: "removed"; collection: string; id: Id }
   | { msg: "ready"; subs: string[] }
   | { msg: "nosub"; id: string; error?: MethodError }

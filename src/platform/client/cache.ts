@@ -3,6 +3,7 @@
 import { shallowRef, type ShallowRef } from "vue";
 import { idKey, type Id } from "../ids";
 import { clone, equals, type Doc } from "../protocol";
+import { applyChange, type FieldEdits } from "../edits";
 import {
   applyModifier,
   compileSelector,
@@ -181,13 +182,12 @@ export class ClientStore implements CollectionDriver {
     t.set({ ...fields, _id: id });
   }
 
-  serverChanged(id: Id, fields: Record<string, unknown> = {}, cleared: string[] = []): void {
+  /** `edits`: changes inside fields, applied to a copy (the documents handed out never change). */
+  serverChanged(id: Id, fields: Record<string, unknown> = {}, cleared: string[] = [], edits?: FieldEdits): void {
     const t = this.serverTarget(idKey(id));
     const existing = t.get();
     if (!existing) return;
-    const next = { ...existing, ...fields } as Doc;
-    for (const c of cleared) delete next[c];
-    t.set(next);
+    t.set(applyChange(existing, fields, cleared, edits));
   }
 
   serverRemoved(id: Id): void {

@@ -99,6 +99,31 @@ describe("client data connection", () => {
     w.unmount();
   });
 
+  it("applies entries added to a list and values set inside a field as the server sends them, before and after a reconnect", async () => {
+    const Comp = defineComponent({
+      setup() {
+        const ready = useSubscribe("things", () => [700]);
+        const items = computed(() => (Things.findOne({ name: "growing" })?.items as number[] | undefined)?.join(",") ?? "");
+        return () => h("div", ready.value ? `ready [${items.value}]` : "loading");
+      },
+    });
+    const w = mount(Comp);
+    await until(() => w.text() === "ready []");
+    await conn.callAsync("addThing", { name: "growing", n: 700 });
+    const other = await otherClient();
+    for (let i = 1; i <= 3; i++) await other.callAsync("pushThing", "growing", i);
+    await until(() => w.text() === "ready [1,2,3]");
+    conn.disconnect();
+    await other.callAsync("pushThing", "growing", 4);
+    conn.reconnect();
+    await until(() => w.text() === "ready [1,2,3,4]");
+    for (let i = 5; i <= 6; i++) await other.callAsync("pushThing", "growing", i);
+    await until(() => w.text() === "ready [1,2,3,4,5,6]");
+    expect(Things.findOne({ name: "growing" })).toMatchObject({ items: [1, 2, 3, 4, 5, 6], latest: { item: 6 } });
+    other.disconnect();
+    w.unmount();
+  });
+
   it("sends calls made while disconnected in order after reconnecting, each exactly once", async () => {
     conn.disconnect();
     await until(() => conn.status.value.status === "offline");

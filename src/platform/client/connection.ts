@@ -5,6 +5,16 @@ import { CallError } from "../errors";
 import { idKey, type Id } from "../ids";
 import { PROTOCOL_VERSION, fromJSONValue, stringify, toJSONValue, type Doc, type MethodError } from "../protocol";
 import { ClientCache, runAsSimulation } from "./cache";
+import { applyChange, type FieldEdits } from "../edits";
+
+/** The changes inside fields a `changed` message carries, if any. */
+function wireEdits(msg: Record<string, unknown>): FieldEdits | undefined {
+  if (msg.set === undefined && msg.appended === undefined) return undefined;
+  const edits: FieldEdits = {};
+  if (msg.set !== undefined) edits.set = fromJSONValue(msg.set) as Record<string, unknown>;
+  if (msg.appended !== undefined) edits.appended = fromJSONValue(msg.appended) as Record<string, unknown[]>;
+  return edits;
+}
 
 export type ConnectionState = "connecting" | "connected" | "waiting" | "offline";
 
@@ -328,17 +338,13 @@ export class Connection {
       if (msg.msg === "added") m.set(key, { ...fields, _id: id });
       else if (msg.msg === "changed") {
         const d = m.get(key);
-        if (d) {
-          const next = { ...d, ...fields } as Doc;
-          for (const c of (msg.cleared as string[]) ?? []) delete next[c];
-          m.set(key, next);
-        }
+        if (d) m.set(key, applyChange(d, fields ?? {}, (msg.cleared as string[]) ?? [], wireEdits(msg)));
       } else m.delete(key);
       return;
     }
     const store = this.cache.store(collection);
     if (msg.msg === "added") store.serverAdded(id, fields);
-    else if (msg.msg === "changed") store.serverChanged(id, fields, msg.cleared as string[] | undefined);
+    else if (msg.msg === "changed") store.serverChanged(id, fields, msg.cleared as string[] | undefined, wireEdits(msg));
     else store.serverRemoved(id);
   }
 

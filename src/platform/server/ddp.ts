@@ -9,6 +9,9 @@ import type { Store, ObserveHandle } from "./store";
 import type { Transport } from "./transport";
 import { log } from "./log";
 import { stableKey } from "./stableKey";
+import type { FieldEdits } from "../edits";
+
+const NO_CLEARED: string[] = [];
 
 export interface ConnectionInfo {
   id: string;
@@ -37,7 +40,8 @@ export interface PublicationContext {
   readonly userId: string | null;
   readonly connection: ConnectionInfo;
   added(collection: string, id: Id, fields: Record<string, unknown>): void;
-  changed(collection: string, id: Id, fields: Record<string, unknown>, cleared?: string[]): void;
+  /** `edits`: changes inside fields (see ../edits), for fields not in `fields` or `cleared`. */
+  changed(collection: string, id: Id, fields: Record<string, unknown>, cleared?: string[], edits?: FieldEdits): void;
   removed(collection: string, id: Id): void;
   ready(): void;
   error(err: unknown): void;
@@ -127,8 +131,8 @@ class Subscription implements PublicationContext {
     if (!this.stopped) this.conn.box?.added(this, collection, id, fields);
   }
 
-  changed(collection: string, id: Id, fields: Record<string, unknown>, cleared: string[] = []): void {
-    if (!this.stopped) this.conn.box?.changed(this, collection, id, fields, cleared);
+  changed(collection: string, id: Id, fields: Record<string, unknown>, cleared: string[] = NO_CLEARED, edits?: FieldEdits): void {
+    if (!this.stopped) this.conn.box?.changed(this, collection, id, fields, cleared, edits);
   }
 
   removed(collection: string, id: Id): void {
@@ -193,8 +197,9 @@ class Subscription implements PublicationContext {
     this.observers.push(
       coll.observe(cursor.selector, cursor.options, {
         added: (id, fields) => this.added(name, id, fields),
-        changed: (id, fields, cleared) => this.changed(name, id, fields, cleared),
+        changed: (id, fields, cleared, edits) => this.changed(name, id, fields, cleared, edits),
         removed: (id) => this.removed(name, id),
+        takesEdits: true,
       }),
     );
   }

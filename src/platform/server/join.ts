@@ -4,6 +4,7 @@
 // elsewhere sends only the differences; nothing polls.
 import { idKey, type Id } from "../ids";
 import { equals, type Doc } from "../protocol";
+import { editedFields, sharedApplier, type FieldEdits } from "../edits";
 import type { FindOptions, Selector } from "../query";
 import type { PublicationContext } from "./ddp";
 import { stableKey } from "./stableKey";
@@ -42,7 +43,10 @@ export interface Join {
   publish(collection: string, options?: FindOptions, how?: PublishOptions): Follow;
 }
 
-type Changed = (fields?: Record<string, unknown>, cleared?: readonly string[]) => void;
+type Changed = (fields?: Record<string, unknown>, cleared?: readonly string[], edited?: readonly string[]) => void;
+
+/** Documents held by many joins alike change once for all of them. */
+const changeHeld = sharedApplier();
 
 interface Held {
   id: Id;
@@ -96,8 +100,10 @@ export class Follow {
               if (starting) fresh.push([h, fields]);
               else this.add(h, fields);
             },
-            changed: (id, fields, cleared) => this.change(id, fields, cleared),
+            changed: (id, fields, cleared, edits) => this.change(id, fields, cleared, edits),
             removed: (id) => this.remove(id),
+            // a trimmed field is trimmed from its whole value
+            takesEdits: !this.trim,
           });
     starting = false;
     old?.stop();
@@ -205,13 +211,11 @@ export class Follow {
     this.onChange();
   }
 
-  private change(id: Id, fields: Record<string, unknown>, cleared: string[]): void {
+  private change(id: Id, fields: Record<string, unknown>, cleared: string[], edits?: FieldEdits): void {
     const had = this.held.get(idKey(id));
     if (!had) return;
     // a new object: what the step read before stays as it was
-    const doc: Doc = { ...had.doc, ...fields };
-    for (const c of cleared) delete doc[c];
-    had.doc = doc;
+    had.doc = changeHeld(had.doc, fields, cleared, edits);
     if (this.sink) {
       let out = fields;
       if (had.trimmed) {
@@ -226,9 +230,9 @@ export class Follow {
         for (const c of cleared) delete trimmed[c];
         had.trimmed = trimmed;
       }
-      if (Object.keys(out).length || cleared.length) this.sink.changed(this.collection, id, out, cleared);
+      if (Object.keys(out).length || cleared.length || edits) this.sink.changed(this.collection, id, out, cleared, edits);
     }
-    this.onChange(fields, cleared);
+    this.onChange(fields, cleared, edits && editedFields(edits));
   }
 
   private remove(id: Id): void {
@@ -265,8 +269,8 @@ export function publishJoin(ctx: PublicationContext, store: Store, setup: (join:
   const watching = (fields: true | readonly string[] | undefined): Changed => {
     if (fields === undefined) return () => undefined;
     if (fields === true) return rerun;
-    return (changed, cleared) => {
-      if (changed && !fields.some((f) => f in changed || cleared?.includes(f))) return;
+    return (changed, cleared, edited) => {
+      if (changed && !fields.some((f) => f in changed || cleared?.includes(f) || edited?.includes(f))) return;
       rerun();
     };
   };

@@ -1,5 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { MergeBox } from "./mergeBox";
+import { applyChange } from "../edits";
+
+/** The documents a client holds after these messages. */
+function view(sent: Record<string, unknown>[]): Record<string, unknown> | undefined {
+  let doc: Record<string, unknown> | undefined;
+  for (const m of sent) {
+    if (m.msg === "added") doc = { ...(m.fields as object) };
+    else if (m.msg === "removed") doc = undefined;
+    else if (m.msg === "changed" && doc) {
+      const edits = m.set || m.appended ? { set: m.set as Record<string, unknown>, appended: m.appended as Record<string, unknown[]> } : undefined;
+      doc = applyChange(doc, (m.fields as Record<string, unknown>) ?? {}, (m.cleared as string[]) ?? [], edits);
+    }
+  }
+  return doc;
+}
 
 function box(): { box: MergeBox; sent: Record<string, unknown>[] } {
   const sent: Record<string, unknown>[] = [];
@@ -65,5 +80,55 @@ describe("merge box", () => {
     a.box.changed(s, "cards", "x", same, []);
     a.box.changed(s, "cards", "y", same, []);
     expect(a.sent.slice(-2).map((m) => m.id)).toEqual(["x", "y"]);
+  });
+
+  it("merges changes of a document two subscriptions hold, the first one's fields showing", () => {
+    const a = box();
+    const first = {};
+    const second = {};
+    a.box.added(first, "cards", "x", { log: [1], n: 1 });
+    a.box.added(second, "cards", "x", { log: [1], n: 1, extra: { k: [0] } });
+    const steps: [object, Record<string, unknown>, string[], Parameters<MergeBox["changed"]>[5]][] = [
+      // the same change from both: sent once
+      [first, { n: 2 }, [], { appended: { log: [2] } }],
+      [second, { n: 2 }, [], { appended: { log: [2] } }],
+      // a field only the second holds
+      [second, {}, [], { set: { "extra.k.0": 5 } }],
+      // the first stops publishing a field the second still holds: the second's value shows
+      [first, {}, ["n"], undefined],
+      [second, { n: 3 }, [], undefined],
+    ];
+    for (const [sub, fields, cleared, edits] of steps) a.box.changed(sub, "cards", "x", fields, cleared, edits);
+    expect(view(a.sent)).toEqual({ log: [1, 2], n: 3, extra: { k: [5] } });
+    // the log went once, as its new entry
+    expect(a.sent.filter((m) => m.appended)).toEqual([{ msg: "changed", collection: "cards", id: "x", fields: { n: 2 }, appended: { log: [2] } }]);
+    a.box.removeSub(first);
+    expect(view(a.sent)).toEqual({ log: [1, 2], n: 3, extra: { k: [5] } });
+    a.box.removeSub(second);
+    expect(view(a.sent)).toBeUndefined();
+  });
+
+  it("reads a large field of a document held twice once per change, not once per connection", () => {
+    let reads = 0;
+    const counted = (list: number[]) =>
+      new Proxy(list, {
+        get(target, key, receiver) {
+          if (typeof key === "string" && /^\d+$/.test(key)) reads += 1;
+          return Reflect.get(target, key, receiver);
+        },
+      });
+    const texts: string[] = [];
+    const boxes = Array.from({ length: 50 }, () => ({ box: new MergeBox((t) => texts.push(t)), subs: [{}, {}] }));
+    const start = { big: counted(Array.from({ length: 100 }, (_, i) => i)), n: 0 };
+    for (const b of boxes) for (const s of b.subs) b.box.added(s, "cards", "x", start);
+    texts.length = 0;
+    reads = 0;
+    const big = counted(Array.from({ length: 100 }, (_, i) => i + 1));
+    const change = { big, n: 1 };
+    const none: string[] = [];
+    for (const which of [0, 1]) for (const b of boxes) b.box.changed(b.subs[which], "cards", "x", change, none);
+    expect(texts).toHaveLength(50);
+    expect(new Set(texts).size).toBe(1);
+    expect(reads).toBeLessThanOrEqual(2 * 100);
   });
 });

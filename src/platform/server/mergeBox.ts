@@ -3,6 +3,7 @@
 // none holds it any more.
 import { idKey, type Id } from "../ids";
 import { equals, toJSONValue } from "../protocol";
+import { editedFields, sharedApplier, type FieldEdits } from "../edits";
 
 export type SubKey = object;
 
@@ -19,7 +20,8 @@ interface WireEntry {
   kind: "a" | "c";
   collection: string;
   key: string;
-  cleared: string[] | undefined;
+  cleared: readonly string[] | undefined;
+  edits: FieldEdits | undefined;
   text: string;
 }
 
@@ -35,22 +37,32 @@ function encode(
   kind: "a" | "c",
   collection: string,
   key: string,
-  cleared: string[] | undefined,
+  cleared: readonly string[] | undefined,
+  edits: FieldEdits | undefined,
   build: () => Record<string, unknown>,
 ): string {
   const hit = wireCache.get(cacheKey);
-  if (hit !== undefined && hit.kind === kind && hit.key === key && hit.collection === collection && hit.cleared === cleared) return hit.text;
+  if (hit !== undefined && hit.kind === kind && hit.key === key && hit.collection === collection && hit.cleared === cleared && hit.edits === edits) return hit.text;
   const text = JSON.stringify(toJSONValue(build()));
-  wireCache.set(cacheKey, { kind, collection, key, cleared, text });
+  wireCache.set(cacheKey, { kind, collection, key, cleared, edits, text });
   return text;
+}
+
+function changedMessage(collection: string, id: Id, fields: Record<string, unknown>, cleared: readonly string[], edits: FieldEdits | undefined): Record<string, unknown> {
+  const msg: Record<string, unknown> = { msg: "changed", collection, id };
+  if (Object.keys(fields).length) msg.fields = fields;
+  if (cleared.length) msg.cleared = cleared;
+  if (edits?.set) msg.set = edits.set;
+  if (edits?.appended) msg.appended = edits.appended;
+  return msg;
 }
 
 /**
  * Shared field states: connections that held the same fields and get the same change hold
  * the same result, so a change fanned out to many connections is merged once, not once per
- * connection. States are never changed in place.
+ * connection.
  */
-const stateCache = new WeakMap<object, { had: Record<string, unknown>; cleared: string[]; next: Record<string, unknown> }>();
+const nextState = sharedApplier();
 
 function sameFields(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
   const ka = Object.keys(a);
@@ -59,13 +71,54 @@ function sameFields(a: Record<string, unknown>, b: Record<string, unknown>): boo
   return true;
 }
 
-function applyChange(had: Record<string, unknown>, fields: Record<string, unknown>, cleared: string[]): Record<string, unknown> {
-  const hit = stateCache.get(fields);
-  if (hit !== undefined && hit.cleared === cleared && (hit.had === had || sameFields(hit.had, had))) return hit.next;
-  const next: Record<string, unknown> = { ...had, ...fields };
-  for (const c of cleared) delete next[c];
-  stateCache.set(fields, { had, cleared, next });
-  return next;
+/** The top-level fields a change touches, worked out once per change. */
+const touchedCache = new WeakMap<object, string[]>();
+
+function touchedFields(fields: Record<string, unknown>, cleared: readonly string[], edits: FieldEdits | undefined): string[] {
+  let hit = touchedCache.get(fields);
+  if (!hit) {
+    hit = [...Object.keys(fields), ...cleared, ...editedFields(edits)];
+    touchedCache.set(fields, hit);
+  }
+  return hit;
+}
+
+interface Change {
+  fields: Record<string, unknown>;
+  cleared: readonly string[];
+  edits: FieldEdits | undefined;
+}
+
+/** A change without some of its fields, made once per change and set of fields left out. */
+const narrowed = new WeakMap<object, Map<string, Change>>();
+
+function without(fields: Record<string, unknown>, cleared: readonly string[], edits: FieldEdits | undefined, dropped: string[]): Change {
+  let perChange = narrowed.get(fields);
+  if (!perChange) narrowed.set(fields, (perChange = new Map()));
+  const sig = dropped.join("\u0000");
+  let hit = perChange.get(sig);
+  if (hit) return hit;
+  const drop = new Set(dropped);
+  const top = (path: string) => path.split(".", 1)[0];
+  const keep = <T>(group: Record<string, T> | undefined): Record<string, T> | undefined => {
+    if (!group) return undefined;
+    const out: Record<string, T> = {};
+    let any = false;
+    for (const p of Object.keys(group)) {
+      if (drop.has(top(p))) continue;
+      out[p] = group[p];
+      any = true;
+    }
+    return any ? out : undefined;
+  };
+  const f: Record<string, unknown> = {};
+  for (const k of Object.keys(fields)) if (!drop.has(k)) f[k] = fields[k];
+  const set = keep(edits?.set);
+  const appended = keep(edits?.appended);
+  const e = set || appended ? { ...(set && { set }), ...(appended && { appended }) } : undefined;
+  hit = { fields: f, cleared: cleared.filter((c) => !drop.has(c)), edits: e };
+  perChange.set(sig, hit);
+  return hit;
 }
 
 // one change reaches every connection with the same id value: make its key once
@@ -100,7 +153,7 @@ export class MergeBox {
     const view = views.get(key);
     if (!view) {
       views.set(key, { id, bySub: new Map([[sub, fields]]), merged: fields });
-      this.send(encode(fields, "a", collection, key, undefined, () => ({ msg: "added", collection, id, fields })));
+      this.send(encode(fields, "a", collection, key, undefined, undefined, () => ({ msg: "added", collection, id, fields })));
       return;
     }
     const had = view.bySub.get(sub);
@@ -108,28 +161,80 @@ export class MergeBox {
     this.remerge(collection, view);
   }
 
-  changed(sub: SubKey, collection: string, id: Id, fields: Record<string, unknown>, cleared: string[]): void {
+  changed(sub: SubKey, collection: string, id: Id, fields: Record<string, unknown>, cleared: readonly string[], edits?: FieldEdits): void {
     const key = keyOf(id);
     const view = this.views.get(collection)?.get(key);
     if (!view) return;
     const had = view.bySub.get(sub);
     if (!had) return;
-    const next = applyChange(had, fields, cleared);
+    const next = nextState(had, fields, cleared, edits);
     view.bySub.set(sub, next);
     if (view.bySub.size === 1) {
       // sole publisher: its change is the change
       view.merged = next;
-      this.send(
-        encode(fields, "c", collection, key, cleared, () => {
-          const msg: Record<string, unknown> = { msg: "changed", collection, id };
-          if (Object.keys(fields).length) msg.fields = fields;
-          if (cleared.length) msg.cleared = cleared;
-          return msg;
-        }),
-      );
+      this.sendChange(collection, key, view.id, fields, cleared, edits);
       return;
     }
-    this.remerge(collection, view);
+    this.changedShared(collection, key, view, sub, had, next, fields, cleared, edits);
+  }
+
+  /**
+   * A document several subscriptions hold: the merged document shows, of each field, the first
+   * subscription's value that holds it, so the change passes for the fields this subscription
+   * shows and is dropped for the others. Nothing is compared by value; connections holding the
+   * same state share the narrowed change, its merged result and its text.
+   */
+  private changedShared(
+    collection: string,
+    key: string,
+    view: DocView,
+    sub: SubKey,
+    had: Record<string, unknown>,
+    next: Record<string, unknown>,
+    fields: Record<string, unknown>,
+    cleared: readonly string[],
+    edits: FieldEdits | undefined,
+  ): void {
+    let dropped: string[] | undefined;
+    let takenOver: Record<string, unknown> | undefined;
+    for (const k of touchedFields(fields, cleared, edits)) {
+      let before = true;
+      let shown = true;
+      for (const [s, state] of view.bySub) {
+        if (s === sub) {
+          before = false;
+          if (k in state) break;
+          continue;
+        }
+        if (!(k in state)) continue;
+        if (before) shown = false;
+        else if (!(k in view.bySub.get(sub)!)) {
+          // cleared here, still held by a later subscription: its value shows now
+          (takenOver ??= {})[k] = state[k];
+        }
+        break;
+      }
+      if (!shown) (dropped ??= []).push(k);
+    }
+    if (takenOver) {
+      // rare (a field one subscription stops publishing): merged afresh
+      this.remerge(collection, view);
+      return;
+    }
+    if (!dropped) {
+      // a merged document that is this subscription's own fields stays so
+      view.merged = view.merged === had ? next : nextState(view.merged, fields, cleared, edits);
+      this.sendChange(collection, key, view.id, fields, cleared, edits);
+      return;
+    }
+    const change = without(fields, cleared, edits, dropped);
+    if (!Object.keys(change.fields).length && !change.cleared.length && !change.edits) return;
+    view.merged = nextState(view.merged, change.fields, change.cleared, change.edits);
+    this.sendChange(collection, key, view.id, change.fields, change.cleared, change.edits);
+  }
+
+  private sendChange(collection: string, key: string, id: Id, fields: Record<string, unknown>, cleared: readonly string[], edits: FieldEdits | undefined): void {
+    this.send(encode(fields, "c", collection, key, cleared, edits, () => changedMessage(collection, id, fields, cleared, edits)));
   }
 
   removed(sub: SubKey, collection: string, id: Id): void {
@@ -155,7 +260,9 @@ export class MergeBox {
     const cleared: string[] = [];
     for (const k of Object.keys(merged)) if (!(k in view.merged) || !equals(view.merged[k], merged[k])) changed[k] = merged[k];
     for (const k of Object.keys(view.merged)) if (!(k in merged)) cleared.push(k);
-    view.merged = merged;
+    // the first subscription's own fields, where it holds them all: later changes keep it so
+    const first = view.bySub.values().next().value!;
+    view.merged = sameFields(first, merged) ? first : merged;
     if (Object.keys(changed).length === 0 && cleared.length === 0) return;
     const msg: Record<string, unknown> = { msg: "changed", collection, id: view.id };
     if (Object.keys(changed).length) msg.fields = changed;

@@ -29,6 +29,43 @@ describe("store writes", () => {
     expect(() => t.insert({ _id: "a" })).toThrow(/Duplicate/);
   });
 
+  it("stores a growing document as its changes, folds them into the row now and then, and reads both back", () => {
+    const file = tempFile();
+    const store = new SqliteStore(file);
+    const t = store.collection("t");
+    t.insert({ _id: "log", entries: [], card: { score: 0, batting: [] } });
+    for (let i = 0; i < 200; i++) {
+      t.update({ _id: "log" }, { $push: { entries: [i, "ball", { runs: i % 7 }] }, $set: { "card.score": i, at: new Date(i) } });
+      if (i % 20 === 0) t.update({ _id: "log" }, { $push: { "card.batting": { batsman: new ObjectId(), runs: 0 } } });
+    }
+    // gone and back: nothing of the old document's changes comes back with the new one
+    t.insert({ _id: "again", n: 1 });
+    t.update({ _id: "again" }, { $set: { n: 2 } });
+    t.remove({ _id: "again" });
+    t.insert({ _id: "again", n: 3 });
+    expect(t.writes.changes).toBeGreaterThan(190);
+    expect(t.writes.rows).toBeLessThan(30);
+    const expected = t.find({});
+    store.close();
+    const reopened = new SqliteStore(file);
+    expect(reopened.collection("t").find({})).toEqual(expected);
+    reopened.close();
+  });
+
+  it("keeps a unique field's row current, so the index sees every value", () => {
+    const store = new SqliteStore(":memory:");
+    const t = store.collection("u");
+    t.insert({ _id: "a", slug: "one", list: [] });
+    t.insert({ _id: "b", slug: "two", list: [] });
+    t.update({ _id: "a" }, { $push: { list: 1 } });
+    store.ensureUniqueIndex("u", "slug");
+    expect(t.storedDeltaCount("a")).toBe(0);
+    t.update({ _id: "a" }, { $set: { slug: "three" } });
+    expect(() => t.update({ _id: "b" }, { $set: { slug: "three" } })).toThrow(expect.objectContaining({ code: "DUPLICATE_KEY" }));
+    expect(t.readStored("a")).toEqual({ _id: "a", slug: "three", list: [1] });
+    expect(t.findOne({ _id: "b" })).toEqual({ _id: "b", slug: "two", list: [] });
+  });
+
   it("hands out copies, so changing a found document changes nothing stored", () => {
     const store = new SqliteStore(":memory:");
     const t = store.collection("t");

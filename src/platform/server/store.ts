@@ -20,11 +20,15 @@ import {
 } from "../query";
 import type { CollectionDriver, UpdateOptions, UpsertResult } from "../collection";
 import { stableKey } from "./stableKey";
+import { applyChange, diffDoc, editedFields, type DocChange, type FieldEdits } from "../edits";
 
 export interface ObserveCallbacks {
   added(id: Id, fields: Record<string, unknown>): void;
-  changed(id: Id, fields: Record<string, unknown>, cleared: string[]): void;
+  /** `edits` only for callbacks that take them; the others get those fields whole. */
+  changed(id: Id, fields: Record<string, unknown>, cleared: string[], edits?: FieldEdits): void;
   removed(id: Id): void;
+  /** Changes inside lists and objects come as edits rather than as the whole field. */
+  takesEdits?: boolean;
 }
 
 export interface ObserveHandle {
@@ -61,6 +65,22 @@ interface LiveQueryChange {
   id: Id;
   fields: Record<string, unknown>;
   cleared: string[];
+  edits?: FieldEdits;
+  /** For callbacks that take no edits: `fields` with the edited fields whole. */
+  whole?: Record<string, unknown>;
+}
+
+/**
+ * The change of the latest write of a whole document, worked out once for the store and every
+ * live query that publishes the document whole.
+ */
+let lastDiff: { before: Doc; after: Doc; change: DocChange | undefined } | undefined;
+
+function diffOf(before: Doc, after: Doc): DocChange | undefined {
+  if (lastDiff?.before === before && lastDiff.after === after) return lastDiff.change;
+  const change = diffDoc(before, after);
+  lastDiff = { before, after, change };
+  return change;
 }
 
 /**
@@ -101,9 +121,17 @@ class LiveQuery {
     if (matches) {
       const next = project(after, this.options.fields);
       if (had) {
-        const diff = diffFields(had, next);
+        const diff = diffOf(had, next);
         this.results.set(key, next);
-        if (diff) this.emitChanged({ id: next._id, fields: diff.fields, cleared: diff.cleared });
+        if (diff) {
+          const change: LiveQueryChange = { id: next._id, fields: diff.fields, cleared: diff.cleared };
+          if (diff.edits) {
+            change.edits = diff.edits;
+            change.whole = { ...diff.fields };
+            for (const k of editedFields(diff.edits)) change.whole[k] = next[k];
+          }
+          this.emitChanged(change);
+        }
       } else {
         this.results.set(key, next);
         this.emitAdded(next);
@@ -138,7 +166,11 @@ class LiveQuery {
   }
 
   private emitChanged(change: LiveQueryChange): void {
-    for (const h of this.handles) h.changed(change.id, change.fields, change.cleared);
+    for (const h of this.handles) {
+      if (change.edits === undefined) h.changed(change.id, change.fields, change.cleared);
+      else if (h.takesEdits) h.changed(change.id, change.fields, change.cleared, change.edits);
+      else h.changed(change.id, change.whole!, change.cleared);
+    }
   }
 
   private emitRemoved(id: Id): void {
@@ -151,18 +183,59 @@ export class StoreCollection implements CollectionDriver {
   private readonly liveQueries = new Map<string, LiveQuery>();
   private readonly insertStmt: Database.Statement;
   private readonly deleteStmt: Database.Statement;
+  private readonly addDeltaStmt: Database.Statement;
+  private readonly dropDeltasStmt: Database.Statement;
+  /** Characters of each document's stored row, and of the changes stored after it. */
+  private readonly rowSize = new Map<string, number>();
+  private readonly deltaSize = new Map<string, number>();
+  /** Rows written whole and changes stored, since the collection was opened. */
+  readonly writes = { rows: 0, changes: 0 };
 
   constructor(
     readonly name: string,
     private readonly store: SqliteStore,
   ) {
     const table = quoteIdent("c_" + name);
+    const deltas = quoteIdent("d_" + name);
     store.db.exec(`CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY, doc TEXT NOT NULL)`);
+    // a change to a stored document, kept as what it changed: a growing document is not
+    // rewritten whole on every write
+    store.db.exec(`CREATE TABLE IF NOT EXISTS ${deltas} (seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL, delta TEXT NOT NULL)`);
+    store.db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent("i_d_" + name)} ON ${deltas} (id)`);
     // not INSERT OR REPLACE: that would delete another row clashing on a unique index
     this.insertStmt = store.db.prepare(`INSERT INTO ${table} (id, doc) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET doc = excluded.doc`);
     this.deleteStmt = store.db.prepare(`DELETE FROM ${table} WHERE id = ?`);
+    this.addDeltaStmt = store.db.prepare(`INSERT INTO ${deltas} (id, delta) VALUES (?, ?)`);
+    this.dropDeltasStmt = store.db.prepare(`DELETE FROM ${deltas} WHERE id = ?`);
     for (const row of store.db.prepare(`SELECT id, doc FROM ${table}`).iterate() as IterableIterator<{ id: string; doc: string }>) {
       this.docs.set(row.id, parse(row.doc) as Doc);
+      this.rowSize.set(row.id, row.doc.length);
+    }
+    for (const row of store.db.prepare(`SELECT id, delta FROM ${deltas} ORDER BY seq`).iterate() as IterableIterator<{ id: string; delta: string }>) {
+      const doc = this.docs.get(row.id);
+      if (!doc) continue;
+      const d = parse(row.delta) as StoredDelta;
+      this.docs.set(row.id, applyChange(doc, d.f ?? {}, d.c ?? [], d.e));
+      this.deltaSize.set(row.id, (this.deltaSize.get(row.id) ?? 0) + row.delta.length);
+    }
+  }
+
+  /** The document as its stored row and changes read back from the disk (tests). */
+  readStored(id: Id): Doc | undefined {
+    return readStoredDocs(this.store.db, this.name, idKey(id))[0];
+  }
+
+  /** Changes stored for the document, and not yet folded into its row. */
+  storedDeltaCount(id: Id): number {
+    const n = this.store.db.prepare(`SELECT count(*) AS n FROM ${quoteIdent("d_" + this.name)} WHERE id = ?`).get(idKey(id)) as { n: number };
+    return n.n;
+  }
+
+  /** Folds every stored change into its document's row, as a unique index reads the rows. */
+  foldDeltas(): void {
+    for (const key of [...this.deltaSize.keys()]) {
+      const doc = this.docs.get(key);
+      if (doc) this.persist(key, doc);
     }
   }
 
@@ -231,7 +304,7 @@ export class StoreCollection implements CollectionDriver {
     }
     const changes = targets.map((before) => ({ before, after: applyModifier(before, modifier) }));
     this.store.transaction(() => {
-      for (const c of changes) this.persist(idKey(c.after._id), c.after);
+      for (const c of changes) this.persistChange(idKey(c.after._id), c.before, c.after);
     });
     for (const c of changes) this.commit(idKey(c.after._id), c.before, c.after);
     return { numberAffected: changes.length };
@@ -243,16 +316,58 @@ export class StoreCollection implements CollectionDriver {
     if (targets.length === 0) return 0;
     this.store.wrote();
     this.store.transaction(() => {
-      for (const d of targets) this.deleteStmt.run(idKey(d._id));
+      for (const d of targets) {
+        const key = idKey(d._id);
+        this.deleteStmt.run(key);
+        this.dropDeltas(key);
+      }
     });
     for (const d of targets) this.commit(idKey(d._id), d, undefined);
     return targets.length;
   }
 
+  private dropDeltas(key: string): void {
+    // run even where none are known: a rolled-back write may have left the count behind
+    this.dropDeltasStmt.run(key);
+    this.deltaSize.delete(key);
+  }
+
+  /**
+   * Stores what a write changed, while the changes stored since the row was written stay
+   * smaller than the row; then the row is rewritten. A document growing by an entry a write
+   * so costs about the entry, however long it has grown.
+   */
+  private persistChange(key: string, before: Doc, after: Doc): void {
+    const change = diffOf(before, after);
+    if (!change) return;
+    const unique = this.store.uniqueFields(this.name);
+    const touched = [...Object.keys(change.fields), ...change.cleared, ...editedFields(change.edits)];
+    if (!touched.some((f) => unique.has(f)) && this.rowSize.has(key)) {
+      const stored: StoredDelta = {};
+      if (Object.keys(change.fields).length) stored.f = change.fields;
+      if (change.cleared.length) stored.c = change.cleared;
+      if (change.edits) stored.e = change.edits;
+      const text = stringify(stored);
+      const pending = (this.deltaSize.get(key) ?? 0) + text.length;
+      if (pending <= Math.max(this.rowSize.get(key)!, MIN_ROW_ALLOWANCE)) {
+        this.store.wrote();
+        this.addDeltaStmt.run(key, text);
+        this.writes.changes += 1;
+        this.deltaSize.set(key, pending);
+        return;
+      }
+    }
+    this.persist(key, after);
+  }
+
   private persist(key: string, doc: Doc): void {
     this.store.wrote();
     try {
-      this.insertStmt.run(key, stringify(doc));
+      const text = stringify(doc);
+      this.insertStmt.run(key, text);
+      this.writes.rows += 1;
+      this.rowSize.set(key, text.length);
+      this.dropDeltas(key);
     } catch (err) {
       if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
         const dup = new Error(`Duplicate key in ${this.name}: ${(err as Error).message}`) as Error & { code?: string };
@@ -308,15 +423,51 @@ export class StoreCollection implements CollectionDriver {
   }
 }
 
+/**
+ * The documents of a collection as stored in a database file (all, or the one with a key): each
+ * row with the changes stored after it. For readers of the file beside the server (tests).
+ */
+export function readStoredDocs(db: Database.Database, collection: string, key?: string): Doc[] {
+  const table = quoteIdent("c_" + collection);
+  const deltas = quoteIdent("d_" + collection);
+  const where = key === undefined ? "" : " WHERE id = ?";
+  const args = key === undefined ? [] : [key];
+  const docs = new Map<string, Doc>();
+  for (const row of db.prepare(`SELECT id, doc FROM ${table}${where}`).all(...args) as { id: string; doc: string }[]) docs.set(row.id, parse(row.doc) as Doc);
+  const hasDeltas = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get("d_" + collection);
+  if (hasDeltas) {
+    for (const row of db.prepare(`SELECT id, delta FROM ${deltas}${where} ORDER BY seq`).all(...args) as { id: string; delta: string }[]) {
+      const doc = docs.get(row.id);
+      if (!doc) continue;
+      const d = parse(row.delta) as StoredDelta;
+      docs.set(row.id, applyChange(doc, d.f ?? {}, d.c ?? [], d.e));
+    }
+  }
+  return [...docs.values()];
+}
+
+/** A stored change: fields set whole, fields cleared, edits inside fields. */
+interface StoredDelta {
+  f?: Record<string, unknown>;
+  c?: string[];
+  e?: FieldEdits;
+}
+
+/** Changes of a small document may reach this many characters before its row is rewritten. */
+const MIN_ROW_ALLOWANCE = 4096;
+
 function quoteIdent(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
+
+const NO_FIELDS: ReadonlySet<string> = new Set();
 
 export class SqliteStore implements Store {
   readonly db: Database.Database;
   private readonly collections = new Map<string, StoreCollection>();
   private idMakers = new Map<string, () => Id>();
   private writes = 0;
+  private readonly unique = new Map<string, Set<string>>();
 
   /** `file` ":memory:" keeps nothing on disk (tests). */
   constructor(file: string) {
@@ -372,9 +523,18 @@ export class SqliteStore implements Store {
     return make();
   }
 
+  /** Fields of a collection under a unique index: a write of one rewrites the document's row. */
+  uniqueFields(collection: string): ReadonlySet<string> {
+    return this.unique.get(collection) ?? NO_FIELDS;
+  }
+
   ensureUniqueIndex(collection: string, field: string): void {
     if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(field)) throw new Error(`Cannot index field ${field}`);
-    this.collection(collection);
+    let fields = this.unique.get(collection);
+    if (!fields) this.unique.set(collection, (fields = new Set()));
+    fields.add(field);
+    // the index reads the rows: every change stored after one is folded in first
+    this.transaction(() => this.collection(collection).foldDeltas());
     const table = quoteIdent("c_" + collection);
     const index = quoteIdent(`u_${collection}_${field}`);
     this.db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS ${index} ON ${table} (json_extract(doc, '$.${field}'))`);

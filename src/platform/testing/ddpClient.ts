@@ -1,6 +1,7 @@
 // A bare data-connection client for server tests: it records every message it gets.
 import WebSocket from "ws";
 import { parse, stringify } from "../protocol";
+import { applyChange } from "../edits";
 
 type Msg = Record<string, unknown> & { msg: string };
 
@@ -98,9 +99,8 @@ export class RawClient {
       const key = String(m.id);
       if (m.msg === "added") out.set(key, { _id: m.id, ...(m.fields as object) });
       else if (m.msg === "changed") {
-        const d = { ...out.get(key), ...(m.fields as object) } as Record<string, unknown>;
-        for (const c of (m.cleared as string[]) ?? []) delete d[c];
-        out.set(key, d);
+        const edits = m.set === undefined && m.appended === undefined ? undefined : { set: m.set as Record<string, unknown> | undefined, appended: m.appended as Record<string, unknown[]> | undefined };
+        out.set(key, applyChange(out.get(key) ?? {}, (m.fields as Record<string, unknown>) ?? {}, (m.cleared as string[]) ?? [], edits));
       } else if (m.msg === "removed") out.delete(key);
     }
     return out;

@@ -28,6 +28,11 @@ async function main(): Promise<void> {
       check(n, Number);
       return Things.update({ name }, { $set: { n } });
     },
+    pushThing(name: unknown, item: unknown) {
+      check(name, String);
+      check(item, Number);
+      return Things.update({ name }, { $push: { items: item }, $set: { "latest.item": item } });
+    },
     addOther(label: unknown) {
       check(label, String);
       return Others.insert({ label });

@@ -225,8 +225,7 @@ describe("logToScoreCardServer on a whole real match", () => {
     const replay = replayScoreLog(match, conv.entries, { _id: cardId, scorer: scorerId });
     expect(plain(storedCard(cardId))).toEqual(plain(replay));
     // what is on disk reads back the same
-    const row = server.store.db.prepare(`SELECT doc FROM "c_scoreCards" WHERE id = ?`).get("o" + cardId.toHexString()) as { doc: string };
-    expect(plain(parse(row.doc))).toEqual(plain(replay));
+    expect(plain(server.store.collection("scoreCards").readStored(cardId))).toEqual(plain(replay));
     expect(replay.result).not.toBe("TBD");
   });
 });
@@ -452,5 +451,62 @@ describe("insertBallByBallInfoForApprovedMatch", () => {
     expect(errorCode(res)).toBe(code);
     expect(String((res.error as { reason?: string }).reason)).toMatch(reason);
     expect(AllBallByBall.find({ matchId: id }).count()).toBe(1);
+  });
+});
+
+describe("a card's followers while it is scored", () => {
+  it("receive each entry as what it adds, and after 300 entries hold the server's card and log", async () => {
+    const conv = REAL.map(realMatch).find((c) => c.entries.length >= 300)!;
+    const entries = conv.entries.slice(0, 300);
+    expect(entries).toHaveLength(300);
+    const matchId = addMatch(conv.match);
+    const cardId = await createCard(scorer, matchId);
+    const matchHex = matchId.toHexString();
+    // one follower holds the card alone; another holds it under two subscriptions at once
+    const alone = await RawClient.connect(url);
+    const twice = await RawClient.connect(url);
+    clients.push(alone, twice);
+    for (const [c, subs] of [[alone, 1], [twice, 2]] as const) {
+      for (let i = 0; i < subs; i++) expect((await c.sub("oneScorecard", matchHex, scorerId)).reply.msg).toBe("ready");
+      expect((await c.sub("oneScorecardLog", matchHex, scorerId)).reply.msg).toBe("ready");
+    }
+    const seen = { alone: alone.messages.length, twice: twice.messages.length };
+    const stores = { scoreCards: server.store.collection("scoreCards"), scoreLogs: server.store.collection("scoreLogs") };
+    const writesBefore = { scoreCards: { ...stores.scoreCards.writes }, scoreLogs: { ...stores.scoreLogs.writes } };
+    for (const e of entries) expect((await scorer.call("logToScoreCardServer", cardId, e)).error).toBeUndefined();
+    const last = entries.at(-1)![0];
+    for (const c of [alone, twice]) await c.waitFor((m) => m.msg === "changed" && (m.fields as { lastUpdated?: number } | undefined)?.lastUpdated === last);
+    for (const c of [alone, twice]) await c.waitFor((m) => m.msg === "changed" && (m.appended as { logs?: ScoreLogEntry[] } | undefined)?.logs?.[0]?.[0] === last);
+
+    for (const [c, from] of [[alone, seen.alone], [twice, seen.twice]] as const) {
+      expect(plain(c.docs("scoreCards").get(cardId.toHexString()))).toEqual(plain(storedCard(cardId)));
+      expect(plain(c.docs("scoreLogs").get(cardId.toHexString()))).toEqual(plain({ _id: cardId, logs: entries }));
+      const changes = c.messages.slice(from).filter((m) => m.msg === "changed");
+      const logChanges = changes.filter((m) => m.collection === "scoreLogs");
+      // each entry once, as an append of itself; the log is never sent whole again
+      expect(logChanges.map((m) => plain(m.appended))).toEqual(entries.map((e) => plain({ logs: [e] })));
+      expect(logChanges.filter((m) => m.fields !== undefined || m.set !== undefined)).toEqual([]);
+      // the card's innings travel as what changed inside them, never whole
+      const cardChanges = changes.filter((m) => m.collection === "scoreCards");
+      expect(cardChanges.length).toBeGreaterThan(0);
+      expect(cardChanges.filter((m) => m.fields !== undefined && "innings" in (m.fields as object))).toEqual([]);
+    }
+    // the late entries cost about what the early ones did
+    const sizes = alone.messages
+      .slice(seen.alone)
+      .filter((m) => m.msg === "changed" && m.collection === "scoreLogs")
+      .map((m) => stringify(m).length);
+    expect(sizes[289]).toBeLessThan(sizes[9] * 2);
+
+    // stored mostly as what each entry changed (the row is rewritten only now and then), and
+    // read back from the disk as the same documents
+    for (const [name, doc] of [["scoreCards", storedCard(cardId)], ["scoreLogs", ScoreLogs.findOne({ _id: cardId })]] as const) {
+      const coll = stores[name];
+      const rows = coll.writes.rows - writesBefore[name].rows;
+      const changes = coll.writes.changes - writesBefore[name].changes;
+      expect(rows + changes).toBe(entries.length);
+      expect(rows).toBeLessThan(entries.length / 4);
+      expect(plain(coll.readStored(cardId))).toEqual(plain(doc));
+    }
   });
 });

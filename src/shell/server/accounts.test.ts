@@ -216,7 +216,9 @@ describe("other users' account documents", () => {
     // a rename reaches the subscriber; nothing else does
     const renamed = c.next((m) => m.msg === "changed" && m.id === other);
     Users.update(other, { $set: { "profile.name": "Omar O.", "emails.0.verified": true } });
-    expect((await renamed).fields).toEqual({ profile: { name: "Omar O." } });
+    const change = await renamed;
+    expect({ fields: change.fields, set: change.set, appended: change.appended }).toEqual({ fields: undefined, set: { "profile.name": "Omar O." }, appended: undefined });
+    expect(c.docs("users").get(other)).toEqual({ _id: other, profile: { name: "Omar O." } });
     await stop();
   });
 });
