@@ -4,6 +4,7 @@
 // the club's administrator, sets its colour and banner and writes a news item in the console;
 // a visitor sees the club's site in its colours and is sent away from the console without any
 // console data reaching the page.
+import { storedDocs } from "../src/platform/testing/storedDocs";
 import { beforeAll, expect, it } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
@@ -23,12 +24,7 @@ let adminPage: Page;
 let contactPage: Page;
 
 function stored(collection: string): Doc[] {
-  const db = new Database(path.join(s.league.dataDir, "league.sqlite"), { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare(`SELECT doc FROM "c_${collection}"`).all() as { doc: string }[]).map((r) => parse(r.doc) as Doc);
-  } finally {
-    db.close();
-  }
+  return storedDocs(s.league.dataDir, collection);
 }
 const storedClub = () => stored("clubs").find((c) => c.slug === SLUG);
 

@@ -3,13 +3,13 @@
 // result, saves (a reload shows the edits), submits and approves; the match then shows the
 // approved card to visitors; approving again writes no second set of ball-by-ball records;
 // a disapproval e-mails both captains.
+import { storedDocs } from "../src/platform/testing/storedDocs";
 import { beforeAll, expect, it } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
 import type { Doc } from "../src/platform/protocol";
-import { readStoredDocs } from "../src/platform/server/store";
 import { DESKTOP, PHONE, browserSuite, describeBrowser, hex, recentPastMatches, scoreToTheEnd, squash, type BrowserSuite } from "./support";
 
 let s: BrowserSuite;
@@ -20,12 +20,7 @@ let homeName = "";
 
 /** The stored documents of one collection, read from the running server's database. */
 function stored(collection: string): Doc[] {
-  const db = new Database(path.join(s.league.dataDir, "league.sqlite"), { readonly: true, fileMustExist: true });
-  try {
-    return readStoredDocs(db, collection);
-  } finally {
-    db.close();
-  }
+  return storedDocs(s.league.dataDir, collection);
 }
 const storedMatch = () => stored("matches").find((m) => hex(m._id) === matchHex)!;
 const ballByBallRows = () => stored("allBallByBall").filter((r) => hex(r.matchId) === matchHex).length;

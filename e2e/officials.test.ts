@@ -3,6 +3,7 @@
 // outbox, accepts the terms and links the record; the new umpire's dashboard lists their
 // season's matches, corrects a match's umpire details and opens its final scorecard page; the
 // scorer's dashboard does the same for the assigned scorer; a visitor lists the umpires.
+import { storedDocs } from "../src/platform/testing/storedDocs";
 import { beforeAll, expect, it } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
@@ -25,12 +26,7 @@ let futureMatch: Doc;
 let scorerMatch: Doc;
 
 function stored(collection: string): Doc[] {
-  const db = new Database(path.join(s.league.dataDir, "league.sqlite"), { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare(`SELECT doc FROM "c_${collection}"`).all() as { doc: string }[]).map((r) => parse(r.doc) as Doc);
-  } finally {
-    db.close();
-  }
+  return storedDocs(s.league.dataDir, collection);
 }
 const storedUmpire = () => stored("umpires").find((u) => u.email === NEW_UMPIRE);
 const storedMatch = (id: unknown) => stored("matches").find((m) => hex(m._id) === hex(id))!;

@@ -8,6 +8,8 @@ import Database from "better-sqlite3";
 import { RawClient } from "../../platform/testing/ddpClient";
 import { startServerProcess, type ServerProcess } from "../../platform/testing/serverProcess";
 import { mailedTo } from "../testing/commsServer";
+import { idKey } from "../../platform/ids";
+import { storedDocs } from "../../platform/testing/storedDocs";
 
 const running: ServerProcess[] = [];
 const clients: RawClient[] = [];
@@ -57,9 +59,12 @@ it("a server killed in the middle of a sending goes on after its restart without
   const beforeRestart = mailedTo(dataDir).length;
   expect(beforeRestart).toBeLessThan(MEMBERS.length);
   // as if the kill had come between a claim and its mail: that recipient is never mailed
+  // a recipient still waiting has never been changed, so its row holds it whole, with no change rows
+  const waiting = storedDocs(dataDir, "communication_recipients").filter((r) => r.state === "waiting");
+  const last = waiting.reduce((a, b) => (Number(b.seq) > Number(a.seq) ? b : a));
+  const claimed = { id: idKey(last._id), address: String(last.address) };
   const edit = new Database(path.join(dataDir, "league.sqlite"));
-  const claimed = edit.prepare("SELECT id, json_extract(doc, '$.address') AS address FROM c_communication_recipients WHERE json_extract(doc, '$.state') = 'waiting' ORDER BY json_extract(doc, '$.seq') DESC LIMIT 1").get() as { id: string; address: string };
-  edit.prepare("UPDATE c_communication_recipients SET doc = json_set(doc, '$.state', 'sending') WHERE id = ?").run(claimed.id);
+  expect(edit.prepare("UPDATE c_communication_recipients SET doc = json_set(doc, '$.state', 'sending') WHERE id = ?").run(claimed.id).changes).toBe(1);
   edit.close();
 
   const second = await start(dataDir);
@@ -69,10 +74,8 @@ it("a server killed in the middle of a sending goes on after its restart without
 
   const to = mailedTo(dataDir).filter((a) => a !== "");
   expect(new Set(to.map((a) => a.toLowerCase())).size).toBe(to.length);
-  const db = new Database(path.join(dataDir, "league.sqlite"), { readonly: true });
-  const states = (db.prepare("SELECT json_extract(doc, '$.state') AS state, count(*) AS n FROM c_communication_recipients GROUP BY state").all() as { state: string; n: number }[]);
-  db.close();
-  const byState = Object.fromEntries(states.map((r) => [r.state, r.n]));
+  const byState: Record<string, number> = {};
+  for (const r of storedDocs(dataDir, "communication_recipients")) byState[String(r.state)] = (byState[String(r.state)] ?? 0) + 1;
   // the claimed one, and at most the one mail in flight at the kill, are "unknown": never sent again
   expect(byState.unknown).toBeGreaterThanOrEqual(1);
   expect(byState.unknown).toBeLessThanOrEqual(2);
