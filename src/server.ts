@@ -62,7 +62,7 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
       return { ...config, PUBLIC_SETTINGS: { ...config.PUBLIC_SETTINGS, social: socialPublicSettings(settings.outside) }, FILES_URL: filesUrl() };
     },
     httpHandlers: [files.handler()],
-    pageHeaders: (pathname) => pageHeaders(pathname, { dataUrl: rootUrl, services: outsideServicesFor(settings.outside) }),
+    pageHeaders: (pathname) => pageHeaders(pathname, { dataUrl: rootUrl, services: outsideServicesFor(settings.outside, undefined, settings.embedFrameOrigins) }),
     gateways: settings.wsGateways,
     limits: {
       maxSubscriptions: settings.wsMaxSubscriptions,
@@ -81,7 +81,7 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
   registerScorecards(server);
   registerStats(server);
   registerTournaments(server, { scheduleUpload: { files, templateUrl: settings.scheduleTemplateUrl } });
-  registerContent(server, { filesRoot: filesUrl, albums: settings.albums, files, documents: () => storedDocuments(store) });
+  registerContent(server, { filesRoot: filesUrl, albums: settings.albums, files, documents: () => storedDocuments(store), embedFrameOrigins: settings.embedFrameOrigins });
   registerComms(server, { recipient: settings.contactEmail });
   registerUploads(server, files);
   const seed = await seedIfEmpty(store, settings);

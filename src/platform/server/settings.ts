@@ -44,6 +44,8 @@ export interface Settings {
   outside: OutsideSettings;
   /** Where the league's social network albums come from. */
   albums: AlbumSettings;
+  /** The https origins whose frames administrators may embed (live stream, fixtures frame). */
+  embedFrameOrigins: string[];
 }
 
 export interface OutsideSettings {
@@ -172,6 +174,25 @@ function albumSettings(env: NodeJS.ProcessEnv): AlbumSettings {
   throw new Error(`SOCIAL_ALBUMS must be off, fixture or network, got "${provider}"`);
 }
 
+/** Players of the common streaming and video services. */
+export const DEFAULT_EMBED_FRAME_ORIGINS = ["https://www.youtube.com", "https://www.youtube-nocookie.com", "https://player.vimeo.com", "https://www.facebook.com"];
+
+function frameOrigins(value: string | undefined): string[] {
+  if (value === undefined) return [...DEFAULT_EMBED_FRAME_ORIGINS];
+  const origins = new Set<string>();
+  for (const item of value.split(",").map((v) => v.trim()).filter(Boolean)) {
+    let u: URL | undefined;
+    try {
+      u = new URL(item);
+    } catch {
+      u = undefined;
+    }
+    if (!u || u.protocol !== "https:") throw new Error(`EMBED_FRAME_ORIGINS must be https addresses separated by commas, got "${item}"`);
+    origins.add(u.origin);
+  }
+  return [...origins];
+}
+
 function mailUrl(value: string | undefined): string | undefined {
   if (!value) return undefined;
   let u: URL | undefined;
@@ -228,5 +249,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wsMaxUnsentBytes: positive(env.WS_MAX_UNSENT_BYTES, DEFAULT_MAX_UNSENT_BYTES, "WS_MAX_UNSENT_BYTES"),
     outside: outsideSettings(env),
     albums: albumSettings(env),
+    embedFrameOrigins: frameOrigins(env.EMBED_FRAME_ORIGINS),
   };
 }
