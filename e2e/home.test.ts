@@ -30,7 +30,7 @@ async function home(viewport: { width: number; height: number }, phoneShell: boo
   const page = await s.newPage(viewport, { phoneShell });
   await page.clock.setFixedTime(LATE_TODAY);
   await page.goto(s.server.url);
-  await page.locator("[data-layout=IndexLayout] [data-main-template=LeagueIndex]").waitFor({ timeout: 20000 });
+  await page.locator("[data-layout=IndexLayout] [data-main-template=LeagueIndex] [data-test=home-widgets]").waitFor({ timeout: 20000 });
   return page;
 }
 
@@ -130,7 +130,7 @@ describeBrowser("the league home page in the browser", () => {
         opened.push(`${target} ${url}`);
         return null;
       }) as typeof window.open;
-      const root = document.querySelector("[data-main-template=LeagueIndex]")!;
+      const root = document.querySelector("[data-test=home-widgets]")!;
       for (const [id, href] of [["outside", "HTTPS://example.org/a"], ["noScheme", "//example.org/b"], ["inside", "/news"]]) {
         const a = document.createElement("a");
         a.id = id;

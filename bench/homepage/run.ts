@@ -46,7 +46,7 @@ try {
         const marks = {};
         window.__marks = marks;
         function look() {
-          if (!marks.home && document.querySelector("[data-main-template=LeagueIndex]")) marks.home = performance.now();
+          if (!marks.home && document.querySelector("[data-test=home-widgets]")) marks.home = performance.now();
           if (!marks.live && document.querySelector("#homeTabPanel [data-test=live-scores]")) marks.live = performance.now();
           if (!marks.live) requestAnimationFrame(look);
         }
