@@ -69,7 +69,8 @@ describeBrowser("site content in the browser", () => {
     await admin.getByRole("button", { name: "Update" }).click();
     await until(() => (config().layoutConfig as Doc).galleryCarousel === false, "the layout stored");
     await expect.poll(() => visitor.locator("[data-hosted-block=IndexGallery]").count(), { timeout: 15000 }).toBe(0);
-    expect(await visitor.locator("[data-test=fast-standings]").count()).toBe(1);
+    await visitor.locator("#standingsWidget").scrollIntoViewIfNeeded();
+    await visitor.locator("[data-test=fast-standings]").waitFor({ timeout: 15000 });
   });
 
   it("a venue with bold notes and a table is added and shown with its map link", async () => {

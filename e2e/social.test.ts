@@ -80,6 +80,8 @@ describeBrowser("social accounts, the video strip and share buttons in the brows
   it("the home page's strip lists the channel's two uploads and plays the chosen one; the page's link shows", async () => {
     const visitor = await s.newPage(DESKTOP);
     await visitor.goto(s.server.url);
+    // the strip sits below the fold: it is drawn once it comes into view
+    await visitor.locator("[data-test=home-videos]").scrollIntoViewIfNeeded({ timeout: 20000 });
     const thumbs = visitor.locator("[data-test=video-thumbnails] button");
     await expect.poll(() => thumbs.count(), { timeout: 20000 }).toBe(2);
     expect(await thumbs.evaluateAll((b) => b.map((x) => x.getAttribute("data-video-id")))).toEqual(["vidOne", "vidTwo"]);
@@ -96,6 +98,7 @@ describeBrowser("social accounts, the video strip and share buttons in the brows
     const uploads = asked.find((u) => u.pathname === "/youtube/v3/playlistItems")!;
     expect(Object.fromEntries(uploads.searchParams)).toEqual({ part: "snippet", maxResults: "8", playlistId: "UUstandin", key: "stand-in-key" });
     // no social network SDK configured: the page block stays a plain link to the page
+    await visitor.locator("[data-test=home-social]").scrollIntoViewIfNeeded();
     const link = visitor.locator("[data-test=home-social] .fb-page a");
     expect(await link.getAttribute("href")).toBe("https://social.invalid/LeagueCricketPage");
     expect(await visitor.locator("script#facebook-jssdk").count()).toBe(0);

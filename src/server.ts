@@ -64,9 +64,12 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
       return { ...config, PUBLIC_SETTINGS: { ...config.PUBLIC_SETTINGS, social: socialPublicSettings(settings.outside), payments }, FILES_URL: filesUrl() };
     },
     httpHandlers: [files.handler()],
-    // the social blocks' hosts when set, and the cart's form posts to the configured checkout address
+    // the social blocks' hosts when set, the allowed embed frames, and the cart's form posts to the configured checkout address
     pageHeaders: (pathname) =>
-      pageHeaders(pathname, { dataUrl: rootUrl, services: outsideServicesFor(settings.outside, { ...DEFAULT_OUTSIDE_SERVICES, formTargets: [new URL(settings.paymentCheckoutUrl).origin] }) }),
+      pageHeaders(pathname, {
+        dataUrl: rootUrl,
+        services: outsideServicesFor(settings.outside, { ...DEFAULT_OUTSIDE_SERVICES, formTargets: [new URL(settings.paymentCheckoutUrl).origin] }, settings.embedFrameOrigins),
+      }),
     gateways: settings.wsGateways,
     limits: {
       maxSubscriptions: settings.wsMaxSubscriptions,
@@ -85,7 +88,7 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
   registerScorecards(server);
   registerStats(server);
   registerTournaments(server, { scheduleUpload: { files, templateUrl: settings.scheduleTemplateUrl } });
-  registerContent(server, { filesRoot: filesUrl, albums: settings.albums, files, documents: () => storedDocuments(store) });
+  registerContent(server, { filesRoot: filesUrl, albums: settings.albums, files, documents: () => storedDocuments(store), embedFrameOrigins: settings.embedFrameOrigins });
   registerClubsServer(server);
   const comms = registerComms(server, { recipient: settings.contactEmail, filesRoot: filesUrl, mailListIntervalMs: settings.mailListIntervalMs });
   registerUploads(server, files);

@@ -1,10 +1,12 @@
 // The league server's side of site content: the site configuration pages, venues, the about
-// page and committees, social accounts and the social network's albums, news and content pages.
+// page and committees, social accounts and the social network's albums, news and content
+// pages, the home page's own publications and the live stream.
 import type { LeagueServer } from "../../platform/server/server";
 import type { AlbumSettings } from "../../platform/server/settings";
 import { registerAbout } from "./about";
 import { registerAlbums } from "./albums";
 import { registerSocial } from "./social";
+import { registerLiveStreams } from "./liveStreams";
 import { registerNews } from "./news";
 import type { ContentFileStore } from "./ownedFiles";
 import { registerPages } from "./pages";
@@ -20,10 +22,13 @@ export interface ContentOptions {
   files?: ContentFileStore;
   /** Every stored document, read for the files that are still in use. */
   documents?: () => Iterable<unknown>;
+  /** The https origins whose frames administrators may embed. */
+  embedFrameOrigins: readonly string[];
 }
 
 export function registerContent(server: LeagueServer, options: ContentOptions): void {
-  registerSiteConfig(server);
+  registerSiteConfig(server, options.embedFrameOrigins);
+  registerLiveStreams(server, options.embedFrameOrigins);
   registerVenues(server, options.filesRoot);
   registerAbout(server);
   registerSocial(server);

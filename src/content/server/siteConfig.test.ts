@@ -28,7 +28,7 @@ const LAYOUT = {
   nOfTeamsInStandings: "8",
   galleryCarousel: false,
   live_fixtures_results: false,
-  embed_live_fixtures: "<iframe src=\"https://example.com\"></iframe>",
+  embed_live_fixtures: "<iframe src=\"https://www.youtube.com/embed/live\"></iframe>",
 };
 
 describe("rights: every write is a site administrator's", () => {

@@ -8,10 +8,9 @@ import { SiteConfig, Tournaments } from "../../shell/collections";
 import { requireSiteAdmin } from "../../shell/server/guards";
 import { isSiteAdmin } from "../../shell/server/rights";
 import { RECENT_TOURNAMENT_FIELDS } from "../../shell/server/publishedFields";
+import { embedToStore, MAX_EMBED } from "./liveStreams";
 
 const MAX_ADDRESS = 2000;
-/** The embed markup of the home page's match tabs. */
-const MAX_EMBED = 20_000;
 
 const SettingsArg = {
   defaultTournament: Match.Text(MAX_NAME),
@@ -44,7 +43,7 @@ function setFields(fields: Record<string, unknown>): void {
   SiteConfig.update({ _id: config._id }, { $set: fields });
 }
 
-export function registerSiteConfig(server: LeagueServer): void {
+export function registerSiteConfig(server: LeagueServer, embedOrigins: readonly string[]): void {
   server.methods({
     updateSiteConfigSettings(settings: unknown) {
       requireSiteAdmin(this.userId);
@@ -67,7 +66,9 @@ export function registerSiteConfig(server: LeagueServer): void {
       requireSiteAdmin(this.userId);
       check(layout, LayoutArg);
       const l = layout as Record<string, unknown>;
-      setFields({ layoutConfig: Object.fromEntries(Object.keys(LayoutArg).map((k) => [k, l[k]])) });
+      // the fixtures frame is kept as one allowed frame, like the live stream's
+      const stored = { ...l, embed_live_fixtures: embedToStore(l.embed_live_fixtures as string, embedOrigins) };
+      setFields({ layoutConfig: Object.fromEntries(Object.keys(LayoutArg).map((k) => [k, stored[k as keyof typeof stored]])) });
     },
   });
 

@@ -20,12 +20,15 @@ function originOf(address: string | undefined): string | undefined {
 
 const present = (list: (string | undefined)[]): string[] => list.filter((v): v is string => Boolean(v));
 
-/** Scripts load only from the configured SDK addresses; frames and calls add the configured hosts. */
-export function outsideServicesFor(outside: OutsideSettings, base: OutsideServices = DEFAULT_OUTSIDE_SERVICES): OutsideServices {
+/**
+ * Scripts load only from the configured SDK addresses; frames and calls add the configured
+ * hosts, frames also the origins administrators may embed.
+ */
+export function outsideServicesFor(outside: OutsideSettings, base: OutsideServices = DEFAULT_OUTSIDE_SERVICES, embedFrameOrigins: readonly string[] = []): OutsideServices {
   return {
     ...base,
     scriptHosts: present([originOf(outside.facebookSdkUrl), originOf(outside.twitterWidgetsUrl)]),
-    frameHosts: [...base.frameHosts, ...present([originOf(outside.videoPlayerUrl)])],
+    frameHosts: [...new Set([...base.frameHosts, ...present([originOf(outside.videoPlayerUrl)]), ...embedFrameOrigins])],
     connectHosts: [...base.connectHosts, ...present([originOf(outside.videoApiUrl)])],
   };
 }

@@ -1,23 +1,14 @@
 // What site content adds to the client: the home, news, pages, gallery, venue and about pages,
 // their administration frames, the advertisement carousel that the header hosts by name, and
 // the social blocks, share buttons and video strip that other subsystems' pages host by name.
+import { defineAsyncComponent, type Component } from "vue";
 import type { ClientModule } from "../../shell/ui/clientModule";
-import FacebookAlbumsWidget from "./FacebookAlbumsWidget.vue";
-import FacebookComments from "./FacebookComments.vue";
-import FacebookPageWidget from "./FacebookPageWidget.vue";
-import FacebookPhotosWidget from "./FacebookPhotosWidget.vue";
-import adminPages from "./adminPages.vue";
 import FeaturedNews from "./FeaturedNews.vue";
 import MediaImageCarousel from "./MediaImageCarousel.vue";
-import newsAdmin from "./newsAdmin.vue";
-import NewsHighlight from "./NewsHighlight.vue";
-import SiteConfigPageContainer from "./SiteConfigPageContainer.vue";
-import Social from "./Social.vue";
-import SocialButtons from "./SocialButtons.vue";
-import facebook from "./facebook.vue";
-import showFacebook from "./showFacebook.vue";
-import showTwitter from "./showTwitter.vue";
-import showYouTube from "./showYouTube.vue";
+
+// Blocks load with the page that first shows them: the administration blocks carry the
+// rich-text editor, which no visitor's first page needs.
+const later = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
 
 export const contentClient: ClientModule = {
   name: "content",
@@ -47,22 +38,23 @@ export const contentClient: ClientModule = {
   },
   blocks: {
     MediaImageCarousel,
-    SiteConfigPageContainer,
+    SiteConfigPageContainer: later(() => import("./SiteConfigPageContainer.vue")),
     // social accounts, the social network's widgets, share buttons and the video strip
-    Social,
-    showFacebook,
-    showTwitter,
-    showYouTube,
-    facebook,
-    FacebookComments,
-    FacebookPageWidget,
-    FacebookPhotosWidget,
-    FacebookAlbumsWidget,
-    SocialButtons,
+    Social: later(() => import("./Social.vue")),
+    showFacebook: later(() => import("./showFacebook.vue")),
+    showTwitter: later(() => import("./showTwitter.vue")),
+    showYouTube: later(() => import("./showYouTube.vue")),
+    facebook: later(() => import("./facebook.vue")),
+    FacebookComments: later(() => import("./FacebookComments.vue")),
+    FacebookPageWidget: later(() => import("./FacebookPageWidget.vue")),
+    FacebookPhotosWidget: later(() => import("./FacebookPhotosWidget.vue")),
+    FacebookAlbumsWidget: later(() => import("./FacebookAlbumsWidget.vue")),
+    SocialButtons: later(() => import("./SocialButtons.vue")),
     // news and content pages
-    adminPages,
+    adminPages: later(() => import("./adminPages.vue")),
     FeaturedNews,
-    newsAdmin,
-    NewsHighlight,
+    FeaturedNewsMobile: later(() => import("./FeaturedNewsMobile.vue")),
+    newsAdmin: later(() => import("./newsAdmin.vue")),
+    NewsHighlight: later(() => import("./NewsHighlight.vue")),
   },
 };

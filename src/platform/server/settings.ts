@@ -51,6 +51,8 @@ export interface Settings {
   outside: OutsideSettings;
   /** Where the league's social network albums come from. */
   albums: AlbumSettings;
+  /** The https origins whose frames administrators may embed (live stream, fixtures frame). */
+  embedFrameOrigins: string[];
 }
 
 export interface OutsideSettings {
@@ -182,6 +184,25 @@ function albumSettings(env: NodeJS.ProcessEnv): AlbumSettings {
   throw new Error(`SOCIAL_ALBUMS must be off, fixture or network, got "${provider}"`);
 }
 
+/** Players of the common streaming and video services. */
+export const DEFAULT_EMBED_FRAME_ORIGINS = ["https://www.youtube.com", "https://www.youtube-nocookie.com", "https://player.vimeo.com", "https://www.facebook.com"];
+
+function frameOrigins(value: string | undefined): string[] {
+  if (value === undefined) return [...DEFAULT_EMBED_FRAME_ORIGINS];
+  const origins = new Set<string>();
+  for (const item of value.split(",").map((v) => v.trim()).filter(Boolean)) {
+    let u: URL | undefined;
+    try {
+      u = new URL(item);
+    } catch {
+      u = undefined;
+    }
+    if (!u || u.protocol !== "https:") throw new Error(`EMBED_FRAME_ORIGINS must be https addresses separated by commas, got "${item}"`);
+    origins.add(u.origin);
+  }
+  return [...origins];
+}
+
 function mailUrl(value: string | undefined): string | undefined {
   if (!value) return undefined;
   let u: URL | undefined;
@@ -242,5 +263,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paymentCheckoutUrl: httpUrl(env.PAYMENT_CHECKOUT_URL, DEFAULT_PAYMENT_CHECKOUT_URL, "PAYMENT_CHECKOUT_URL"),
     paymentButtonImage: httpUrl(env.PAYMENT_BUTTON_IMAGE, DEFAULT_PAYMENT_BUTTON_IMAGE, "PAYMENT_BUTTON_IMAGE"),
     mailListIntervalMs: count(env.MAIL_LIST_INTERVAL_MS, 100, "MAIL_LIST_INTERVAL_MS", 60_000),
+    embedFrameOrigins: frameOrigins(env.EMBED_FRAME_ORIGINS),
   };
 }

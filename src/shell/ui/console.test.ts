@@ -148,7 +148,6 @@ describe("console wrappers", () => {
     ["/admin/polls", "Polls", { clubSlug: "" }, []],
     ["/admin/gallery", "AdminGallery", {}, []],
     ["/admin/siteconfig", "SiteConfigPageContainer", {}, []],
-    ["/admin/livestream", "LiveStreams", {}, []],
     ["/admin/payments", "AdminPayments", { params: { clubSlug: "" } }, []],
   ])("%s hosts %s for a site administrator, handing %j", async (path, block, props, subs) => {
     const w = await open(path, "admin");

@@ -160,11 +160,13 @@ describe("small components", () => {
     expect(router.currentRoute.value.fullPath).toBe("/admin/news");
   });
 
-  it("EmbedWidget inserts the snippet as markup in #liveStream", () => {
-    wrapper = mount(EmbedWidget, { props: { embedCode: '<iframe src="https://www.youtube.com/embed/x"></iframe><b>live</b>' } });
-    const box = wrapper.find("#liveStream");
-    expect(box.find("iframe").attributes("src")).toBe("https://www.youtube.com/embed/x");
-    expect(box.find("b").text()).toBe("live");
+  it.each([
+    ['<iframe src="https://www.youtube.com/embed/x" width="560" height="315" allowfullscreen frameborder="0"></iframe><b>live</b>', '<iframe src="https://www.youtube.com/embed/x" width="560" height="315" allowfullscreen="" frameborder="0"></iframe>'],
+    ['<p>x</p><iframe src="http://a.example/x"></iframe><iframe src="https://b.example/y" onload="alert(1)" width="1;x"></iframe>', '<iframe src="https://b.example/y"></iframe>'],
+    ['<script>alert(1)</script><img src="https://a.example/p.png">', ""],
+  ])("EmbedWidget shows only the snippet's first https frame in #liveStream: %s", (embedCode, shown) => {
+    wrapper = mount(EmbedWidget, { props: { embedCode } });
+    expect(wrapper.find("#liveStream").element.innerHTML.replace("<!--v-if-->", "")).toBe(shown);
   });
 
   it.each([
