@@ -1,5 +1,6 @@
 // What site content adds to the client: the home, news, pages, gallery, venue and about pages,
-// their administration frames, the advertisement carousel that the header hosts by name, and
+// their administration frames, the gallery, advertisement and poll blocks that consoles and
+// home pages host by name (the header hosts the advertisement carousel), and
 // the social blocks, share buttons and video strip that other subsystems' pages host by name.
 import type { ClientModule } from "../../shell/ui/clientModule";
 import FacebookAlbumsWidget from "./FacebookAlbumsWidget.vue";
@@ -7,6 +8,15 @@ import FacebookComments from "./FacebookComments.vue";
 import FacebookPageWidget from "./FacebookPageWidget.vue";
 import FacebookPhotosWidget from "./FacebookPhotosWidget.vue";
 import adminPages from "./adminPages.vue";
+import AdminAdManage from "./AdminAdManage.vue";
+import AdminGallery from "./AdminGallery.vue";
+import DisplayAd from "./DisplayAd.vue";
+import DisplayCarouselAd from "./DisplayCarouselAd.vue";
+import Polls from "./Polls.vue";
+import showActivePolls from "./showActivePolls.vue";
+import galleryAdmin from "./galleryAdmin.vue";
+import galleryImages from "./galleryImages.vue";
+import IndexGallery from "./IndexGallery.vue";
 import FeaturedNews from "./FeaturedNews.vue";
 import MediaImageCarousel from "./MediaImageCarousel.vue";
 import newsAdmin from "./newsAdmin.vue";
@@ -46,7 +56,20 @@ export const contentClient: ClientModule = {
     LeagueVideos: () => import("./LeagueVideos.vue"),
   },
   blocks: {
+    // the gallery: its consoles, the public page and the home pages' carousel
+    AdminGallery,
+    galleryAdmin,
+    galleryImages,
+    IndexGallery,
+    IndexGalleryContainer: IndexGallery,
+    // advertisements: the consoles' manager and the pages' blocks
+    AdminAdManage,
+    DisplayAd,
+    DisplayCarouselAd,
     MediaImageCarousel,
+    // polls: the consoles' manager and the home pages' cards
+    Polls,
+    showActivePolls,
     SiteConfigPageContainer,
     // social accounts, the social network's widgets, share buttons and the video strip
     Social,
