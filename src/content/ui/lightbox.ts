@@ -48,7 +48,7 @@ export async function openLightbox(items: LightboxItem[], index: number): Promis
       ? { html: videoSlide(item.video), title: item.title ?? "" }
       : { src: item.src, width: item.width ?? FALLBACK.width, height: item.height ?? FALLBACK.height, alt: item.title ?? "", title: item.title ?? "" },
   );
-  const pswp = new PhotoSwipe({ dataSource, index, loop: true, bgOpacity: 0.9, showHideAnimationType: "fade", closeTitle: "Close", arrowPrevTitle: "Previous", arrowNextTitle: "Next" });
+  const pswp = new PhotoSwipe({ dataSource, index, loop: true, bgOpacity: 0.9, showHideAnimationType: "none", closeTitle: "Close", arrowPrevTitle: "Previous", arrowNextTitle: "Next" });
   let timer: ReturnType<typeof setInterval> | undefined;
   const stopShow = () => {
     if (timer !== undefined) clearInterval(timer);
