@@ -2,21 +2,13 @@
 // their administration frames, the gallery, advertisement and poll blocks that consoles and
 // home pages host by name (the header hosts the advertisement carousel), and
 // the social blocks, share buttons and video strip that other subsystems' pages host by name.
+import { defineAsyncComponent } from "vue";
 import type { ClientModule } from "../../shell/ui/clientModule";
 import FacebookAlbumsWidget from "./FacebookAlbumsWidget.vue";
 import FacebookComments from "./FacebookComments.vue";
 import FacebookPageWidget from "./FacebookPageWidget.vue";
 import FacebookPhotosWidget from "./FacebookPhotosWidget.vue";
 import adminPages from "./adminPages.vue";
-import AdminAdManage from "./AdminAdManage.vue";
-import AdminGallery from "./AdminGallery.vue";
-import DisplayAd from "./DisplayAd.vue";
-import DisplayCarouselAd from "./DisplayCarouselAd.vue";
-import Polls from "./Polls.vue";
-import showActivePolls from "./showActivePolls.vue";
-import galleryAdmin from "./galleryAdmin.vue";
-import galleryImages from "./galleryImages.vue";
-import IndexGallery from "./IndexGallery.vue";
 import FeaturedNews from "./FeaturedNews.vue";
 import MediaImageCarousel from "./MediaImageCarousel.vue";
 import newsAdmin from "./newsAdmin.vue";
@@ -28,6 +20,9 @@ import facebook from "./facebook.vue";
 import showFacebook from "./showFacebook.vue";
 import showTwitter from "./showTwitter.vue";
 import showYouTube from "./showYouTube.vue";
+
+// the gallery, advertisement and poll blocks load with the first page that hosts them
+const IndexGallery = defineAsyncComponent(() => import("./IndexGallery.vue"));
 
 export const contentClient: ClientModule = {
   name: "content",
@@ -57,19 +52,19 @@ export const contentClient: ClientModule = {
   },
   blocks: {
     // the gallery: its consoles, the public page and the home pages' carousel
-    AdminGallery,
-    galleryAdmin,
-    galleryImages,
+    AdminGallery: defineAsyncComponent(() => import("./AdminGallery.vue")),
+    galleryAdmin: defineAsyncComponent(() => import("./galleryAdmin.vue")),
+    galleryImages: defineAsyncComponent(() => import("./galleryImages.vue")),
     IndexGallery,
     IndexGalleryContainer: IndexGallery,
     // advertisements: the consoles' manager and the pages' blocks
-    AdminAdManage,
-    DisplayAd,
-    DisplayCarouselAd,
+    AdminAdManage: defineAsyncComponent(() => import("./AdminAdManage.vue")),
+    DisplayAd: defineAsyncComponent(() => import("./DisplayAd.vue")),
+    DisplayCarouselAd: defineAsyncComponent(() => import("./DisplayCarouselAd.vue")),
     MediaImageCarousel,
     // polls: the consoles' manager and the home pages' cards
-    Polls,
-    showActivePolls,
+    Polls: defineAsyncComponent(() => import("./Polls.vue")),
+    showActivePolls: defineAsyncComponent(() => import("./showActivePolls.vue")),
     SiteConfigPageContainer,
     // social accounts, the social network's widgets, share buttons and the video strip
     Social,
