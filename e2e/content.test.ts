@@ -61,14 +61,14 @@ describeBrowser("site content in the browser", () => {
   });
 
   it("a home-widget switch takes the widget off a visitor's open home page", async () => {
-    expect(await visitor.locator("[data-hosted-block=IndexGallery]").count()).toBe(1);
+    expect(await visitor.locator("[data-test=index-gallery]").count()).toBe(1);
     await admin.goto(`${s.server.url}admin/indexwidget`);
     await admin.locator("[data-test=index-widgets]").waitFor({ timeout: 20000 });
     expect(await admin.locator("#embed_live_fixtures").isDisabled()).toBe(true);
     await admin.getByLabel("Show Image Carousel Widget").uncheck();
     await admin.getByRole("button", { name: "Update" }).click();
     await until(() => (config().layoutConfig as Doc).galleryCarousel === false, "the layout stored");
-    await expect.poll(() => visitor.locator("[data-hosted-block=IndexGallery]").count(), { timeout: 15000 }).toBe(0);
+    await expect.poll(() => visitor.locator("[data-test=index-gallery]").count(), { timeout: 15000 }).toBe(0);
     await visitor.locator("#standingsWidget").scrollIntoViewIfNeeded();
     await visitor.locator("[data-test=fast-standings]").waitFor({ timeout: 15000 });
   });

@@ -70,7 +70,13 @@ describeBrowser("the league home page in the browser", () => {
     /** A region whose block is drawn: the block, or its place while its screen is still to come. */
     const drawn = async (selector: string) => {
       await reveal(page, selector);
-      await expect.poll(() => page.locator(selector).evaluate((el) => el.childElementCount), { timeout: 10000 }).toBeGreaterThan(0);
+      await expect.poll(() => page.locator(selector).evaluate((el) => el.childElementCount), { timeout: 10000, message: selector }).toBeGreaterThan(0);
+    };
+    // the demo league places no advertisement: an ad slot holds its block, showing nothing
+    const adSlot = async (selector: string) => {
+      await reveal(page, selector);
+      expect(await page.locator(`${selector} [data-hosted-block]`).count(), selector).toBe(0);
+      expect(squash(await page.locator(selector).textContent()), selector).toBe("");
     };
     if (!phoneShell) {
       expect(await page.locator("#heroCarousel").count()).toBe(1);
@@ -97,7 +103,8 @@ describeBrowser("the league home page in the browser", () => {
       expect(squash(await page.locator("#newsHighlights li").first().textContent())).toBe("Umpires' course in March");
       await reveal(page, "[data-test=home-social]");
       await reveal(page, "#sponsorCarousel");
-      for (const region of ["#photoCarousel", "[data-test=tournament-stats]", "[data-test=player-stats]", "[data-test=banner-ad]", "[data-test=square-ad-1]", "[data-test=home-polls]", "[data-test=square-ad-2]", "#sponsorCarousel"]) await drawn(region);
+      for (const region of ["#photoCarousel", "[data-test=tournament-stats]", "[data-test=player-stats]", "[data-test=home-polls]"]) await drawn(region);
+      for (const region of ["[data-test=banner-ad]", "[data-test=square-ad-1]", "[data-test=square-ad-2]", "#sponsorCarousel"]) await adSlot(region);
       // on a phone-sized window the right column follows the left one and nothing is wider than the window
       if (viewport === SMALL) {
         const left = await page.locator("#featuredNews").boundingBox();
@@ -113,7 +120,8 @@ describeBrowser("the league home page in the browser", () => {
       await reveal(page, "#squareCarouselAd");
       await page.locator("[data-test=featured-news-mobile] .card").first().waitFor({ timeout: 15000 });
       expect(await page.locator("[data-test=featured-news-mobile] .card").count()).toBe(2);
-      for (const region of ["#photoCarousel", "[data-test=tournament-stats]", "[data-test=player-stats]", "#sponsorCarousel"]) await drawn(region);
+      for (const region of ["#photoCarousel", "[data-test=tournament-stats]", "[data-test=player-stats]"]) await drawn(region);
+      await adSlot("#sponsorCarousel");
     }
     // the page's share tags, in their order
     const tags = await page.locator("head meta[property], head meta[name^='twitter:']").evaluateAll((els) => els.map((e) => e.getAttribute("property") ?? e.getAttribute("name")));

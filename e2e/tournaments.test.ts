@@ -198,7 +198,7 @@ describeBrowser("the tournament administration in the browser", () => {
       `/admin/manage/${id}/schedule`,
     ]);
     await tiles.filter({ hasText: "Gallery" }).locator("a").click();
-    await page.locator("[data-main-template=TournamentAdminGallery] [data-hosted-block=galleryAdmin]").waitFor();
+    await page.locator("[data-main-template=TournamentAdminGallery] [data-test=gallery-admin]").waitFor();
     expect(pathOf(page)).toBe(`/admin/manage/${id}/gallery`);
 
     // an id that names no tournament says so

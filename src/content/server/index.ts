@@ -1,9 +1,12 @@
 // The league server's side of site content: the site configuration pages, venues, the about
 // page and committees, social accounts and the social network's albums, news and content
-// pages, the home page's own publications and the live stream.
+// pages, the live stream, the gallery, advertisements and polls.
 import type { LeagueServer } from "../../platform/server/server";
 import type { AlbumSettings } from "../../platform/server/settings";
 import { registerAbout } from "./about";
+import { registerAds } from "./ads";
+import { registerGallery } from "./gallery";
+import { registerPolls } from "./polls";
 import { registerAlbums } from "./albums";
 import { registerSocial } from "./social";
 import { registerLiveStreams } from "./liveStreams";
@@ -35,4 +38,7 @@ export function registerContent(server: LeagueServer, options: ContentOptions): 
   registerAlbums(server, options.albums);
   registerNews(server, options);
   registerPages(server, options);
+  registerGallery(server, options);
+  registerAds(server, options);
+  registerPolls(server);
 }

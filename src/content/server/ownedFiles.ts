@@ -6,6 +6,8 @@ export interface ContentFileStore {
   /** The key of an address of our own storage, else undefined. */
   keyOf(address: string): string | undefined;
   remove(key: string): boolean;
+  /** Whether a stored file of the key is there. */
+  exists?(key: string): boolean;
 }
 
 /** The picture addresses in stored (cleaned) rich text. */

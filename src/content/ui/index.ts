@@ -1,5 +1,6 @@
 // What site content adds to the client: the home, news, pages, gallery, venue and about pages,
-// their administration frames, the advertisement carousel that the header hosts by name, and
+// their administration frames, the gallery, advertisement and poll blocks that consoles and
+// home pages host by name (the header hosts the advertisement carousel), and
 // the social blocks, share buttons and video strip that other subsystems' pages host by name.
 import { defineAsyncComponent, type Component } from "vue";
 import type { ClientModule } from "../../shell/ui/clientModule";
@@ -9,6 +10,9 @@ import MediaImageCarousel from "./MediaImageCarousel.vue";
 // Blocks load with the page that first shows them: the administration blocks carry the
 // rich-text editor, which no visitor's first page needs.
 const later = (load: () => Promise<{ default: Component }>): Component => defineAsyncComponent(load);
+
+// the gallery, advertisement and poll blocks load with the first page that hosts them
+const IndexGallery = defineAsyncComponent(() => import("./IndexGallery.vue"));
 
 export const contentClient: ClientModule = {
   name: "content",
@@ -37,7 +41,20 @@ export const contentClient: ClientModule = {
     LeagueVideos: () => import("./LeagueVideos.vue"),
   },
   blocks: {
+    // the gallery: its consoles, the public page and the home pages' carousel
+    AdminGallery: defineAsyncComponent(() => import("./AdminGallery.vue")),
+    galleryAdmin: defineAsyncComponent(() => import("./galleryAdmin.vue")),
+    galleryImages: defineAsyncComponent(() => import("./galleryImages.vue")),
+    IndexGallery,
+    IndexGalleryContainer: IndexGallery,
+    // advertisements: the consoles' manager and the pages' blocks
+    AdminAdManage: defineAsyncComponent(() => import("./AdminAdManage.vue")),
+    DisplayAd: defineAsyncComponent(() => import("./DisplayAd.vue")),
+    DisplayCarouselAd: defineAsyncComponent(() => import("./DisplayCarouselAd.vue")),
     MediaImageCarousel,
+    // polls: the consoles' manager and the home pages' cards
+    Polls: defineAsyncComponent(() => import("./Polls.vue")),
+    showActivePolls: defineAsyncComponent(() => import("./showActivePolls.vue")),
     SiteConfigPageContainer: later(() => import("./SiteConfigPageContainer.vue")),
     // social accounts, the social network's widgets, share buttons and the video strip
     Social: later(() => import("./Social.vue")),

@@ -9,6 +9,9 @@ import { FakeServer, startFakeConnection, stopFakeConnection } from "../../platf
 import { composedRouter } from "../../shell/testing/composedClient";
 import FacebookAlbumsWidget from "./FacebookAlbumsWidget.vue";
 import FacebookPhotosWidget from "./FacebookPhotosWidget.vue";
+import { openLightbox } from "./lightbox";
+
+vi.mock("./lightbox", () => ({ openLightbox: vi.fn(async () => ({ close: () => undefined })), thumbnailSizes: () => new Map() }));
 
 let server: FakeServer;
 let wrapper: VueWrapper | undefined;
@@ -114,8 +117,10 @@ describe("an album's photos", () => {
     await open(FacebookAlbumsWidget, "/photos/a1");
     server.answer(calls("getAlbumPhotos")[0]!, { allAlbumPhotos: ["https://img.example/1.jpg", "https://img.example/2.jpg"] });
     await settle();
-    await w().findAll("[data-test=album-photo]")[1]!.trigger("click");
-    expect(w().find(".photo-lightbox img").attributes("src")).toBe("https://img.example/2.jpg");
-    expect(w().find(".photo-lightbox").text()).toContain("2 / 2");
+    vi.mocked(openLightbox).mockClear();
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    w().findAll("[data-test=album-photo]")[1]!.element.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(vi.mocked(openLightbox).mock.calls).toEqual([[[{ src: "https://img.example/1.jpg" }, { src: "https://img.example/2.jpg" }], 1]]);
   });
 });

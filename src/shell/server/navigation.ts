@@ -123,8 +123,9 @@ export function registerNavigation(server: LeagueServer): void {
 
   // The advertisement slots of the league ("") or of one tournament.
   server.publish("ad_settings", function (tournamentid: unknown) {
-    check(tournamentid, Slug);
-    return AdSettings.find(tournamentid === "" ? LEAGUE_ADS : { tournamentid: tournamentid as string }, { fields: AD_FIELDS });
+    // without an argument: the league's, which the banners look up by name
+    check(tournamentid, Match.Optional(Slug));
+    return AdSettings.find(!tournamentid ? LEAGUE_ADS : { tournamentid: tournamentid as string }, { fields: AD_FIELDS });
   });
 
   server.methods({

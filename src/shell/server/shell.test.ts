@@ -118,6 +118,7 @@ describe("layout publications", () => {
   });
 
   it("ad_manage delivers the slot catalogue and the league's advertisements, not a tournament's", async () => {
+    AdInfo.remove({});
     AdInfo.insert({ adname: "Top Banner Ad", adtype: "Banner", resolution: "728x90" });
     AdSettings.insert({ adname: "Top Banner Ad", adtype: "Banner", isactive: true, fileinfo: [{ imgfs: "/a.png", href: "https://a" }], tournamentid: "" });
     AdSettings.insert({ adname: "Hero", adtype: "Hero Carousel", isactive: true, fileinfo: [], tournamentid: new ObjectId().toHexString() });
