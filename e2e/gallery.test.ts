@@ -25,8 +25,12 @@ async function noSideScroll(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1);
 }
 
+const CLUB = "riverside-cricket-club";
+const CLUB_ADMIN = "riverside.admin@example.com";
+const CLUB_ADMIN_PASSWORD = "riverside-e2e-password";
+
 describeBrowser("gallery, advertisements and polls in the browser", () => {
-  s = browserSuite();
+  s = browserSuite({ env: { CLUB_ADMIN_PASSWORD } });
 
   beforeAll(async () => {
     ({ c: watcher } = await s.signedInClient("admin@example.com", s.league.adminPassword));
@@ -73,6 +77,34 @@ describeBrowser("gallery, advertisements and polls in the browser", () => {
     await boxes.nth(0).check();
     await boxes.nth(1).check();
     await until(() => gallery().filter((g) => g.onCarousel === true).length === 2, "two entries on the carousel");
+  });
+
+  it("a club administrator uploads photos in the club's console and puts one on the club's carousel; its gallery keeps to the club", async () => {
+    const { c: clubWatcher } = await s.signedInClient(CLUB_ADMIN, CLUB_ADMIN_PASSWORD);
+    await clubWatcher.sub("league_gallery", CLUB);
+    const clubGallery = () => [...clubWatcher.docs("gallery").values()].filter((g) => g.clubSlug === CLUB) as Doc[];
+    const clubAdmin = await s.newPage(DESKTOP);
+    await s.signInPage(clubAdmin, CLUB_ADMIN, CLUB_ADMIN_PASSWORD);
+    await clubAdmin.goto(`${s.server.url}clubs/${CLUB}/admin/gallery`);
+    await clubAdmin.locator("[data-test=gallery-admin]").waitFor({ timeout: 20000 });
+    // the league's photos stay out of the club's console
+    expect(await clubAdmin.locator("[data-test=gallery-row]").count()).toBe(0);
+    await clubAdmin.getByRole("button", { name: "Add Images/Videos" }).click();
+    await clubAdmin.getByLabel("Image").setInputFiles(["nets.png", "pitch.png"].map((name) => ({ name, mimeType: "image/png", buffer: PNG })));
+    await clubAdmin.getByLabel("Caption").fill("Club nets");
+    await clubAdmin.getByRole("button", { name: "Save" }).click();
+    await until(() => clubGallery().length === 2, "two club photo entries");
+    await until(async () => (await clubAdmin.locator("[data-test=gallery-row]").count()) === 2, "two rows");
+    await clubAdmin.locator("[data-test=gallery-row] [data-test=carousel-box]").first().check();
+    await until(() => clubGallery().filter((g) => g.onCarousel === true).length === 1, "one club photo on the carousel");
+
+    const clubVisitor = await s.newPage(DESKTOP);
+    await clubVisitor.goto(`${s.server.url}clubs/${CLUB}`);
+    await expect.poll(() => clubVisitor.locator("[data-test=index-gallery] [data-test=index-gallery-slide] img").count(), { timeout: 20000 }).toBe(1);
+    await clubVisitor.goto(`${s.server.url}clubs/${CLUB}/gallery`);
+    await until(async () => (await clubVisitor.locator("[data-test=gallery-thumb]").count()) === 2, "the club's two photos only");
+    await clubAdmin.context().close();
+    await clubVisitor.context().close();
   });
 
   it("the home page shows the carousel of the small copies and the gallery opens the lightbox", async () => {
