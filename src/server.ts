@@ -19,6 +19,7 @@ import { registerStats } from "./stats/server";
 import { registerContent } from "./content/server";
 import { outsideServicesFor, socialPublicSettings } from "./content/server/socialSettings";
 import { registerComms } from "./comms/server";
+import { registerClubs } from "./clubs/server";
 import { DEFAULT_OUTSIDE_SERVICES, pageHeaders } from "./shell/server/contentSecurity";
 import { buildVersion, runtimeConfigFor } from "./shell/server/runtimeConfig";
 import { seedIfEmpty, type SeedReport } from "./shell/server/seed";
@@ -85,6 +86,7 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
   registerStats(server);
   registerTournaments(server, { scheduleUpload: { files, templateUrl: settings.scheduleTemplateUrl } });
   registerContent(server, { filesRoot: filesUrl, albums: settings.albums, files, documents: () => storedDocuments(store) });
+  registerClubs(server, { files, documents: () => storedDocuments(store), rootUrl: () => rootUrl });
   const comms = registerComms(server, { recipient: settings.contactEmail, filesRoot: filesUrl, mailListIntervalMs: settings.mailListIntervalMs });
   registerUploads(server, files);
   const seed = await seedIfEmpty(store, settings);

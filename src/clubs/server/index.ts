@@ -1,0 +1,20 @@
+// The league server's side of clubs: every method and publication of the subsystem.
+import type { LeagueServer } from "../../platform/server/server";
+import type { ContentFileStore } from "../../content/server/ownedFiles";
+import { registerClubTeams } from "./clubTeams";
+import { registerMembers } from "./members";
+
+export interface ClubsOptions {
+  /** Our own file storage: pictures and logos no document shows any more are deleted there. */
+  files?: ContentFileStore;
+  /** Every stored document, read for the files that are still in use. */
+  documents?: () => Iterable<unknown>;
+  /** The league's address, for links in mails. */
+  rootUrl?: () => string;
+}
+
+export function registerClubs(server: LeagueServer, options: ClubsOptions = {}): void {
+  // club members and club teams
+  registerMembers(server, options);
+  registerClubTeams(server, options);
+}
