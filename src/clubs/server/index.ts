@@ -2,7 +2,7 @@
 import type { LeagueServer } from "../../platform/server/server";
 import type { ContentFileStore } from "../../content/server/ownedFiles";
 import { registerClubTeams } from "./clubTeams";
-import { registerMembers } from "./members";
+import { registerMembers, registerTeamHistory } from "./members";
 
 export interface ClubsOptions {
   /** Our own file storage: pictures and logos no document shows any more are deleted there. */
@@ -16,5 +16,6 @@ export interface ClubsOptions {
 export function registerClubs(server: LeagueServer, options: ClubsOptions = {}): void {
   // club members and club teams
   registerMembers(server, options);
+  registerTeamHistory(server);
   registerClubTeams(server, options);
 }

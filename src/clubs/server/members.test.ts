@@ -281,3 +281,19 @@ describe("existingClubMembers", () => {
     expect(user).toEqual({ _id: userId, clubMember: id.toHexString() });
   });
 });
+
+describe("the player search's team texts", () => {
+  it("playerRecordsFor2Seasons gives the records of the current and the previous season; playerTeamsForAllSeasons the teams' abbreviations", async () => {
+    const { PlayerTeamRecords, SiteConfig, Teams } = await import("../../shell/collections");
+    const season = Number(SiteConfig.findOne({})?.currentSeason);
+    const team = Teams.insert({ name: "History XI", abbreviation: "HXI", captain: new ObjectId() }) as ObjectId;
+    const who = storePlayer();
+    for (const s of [season, season - 1, season - 2]) PlayerTeamRecords.insert({ player: who, team, season: String(s) });
+    const c = await audienceClient(kit, "club admin");
+    expect((await c.sub("playerRecordsFor2Seasons")).reply.msg).toBe("ready");
+    expect((await c.sub("playerTeamsForAllSeasons")).reply.msg).toBe("ready");
+    const seasons = [...c.docs("playerSeasonTeams").values()].filter((r) => String(r.player) === who.toHexString()).map((r) => r.season);
+    expect(seasons.sort()).toEqual([String(season - 1), String(season)]);
+    expect(c.docs("teams").get(team.toHexString())).toEqual({ _id: team, name: "History XI", abbreviation: "HXI" });
+  });
+});

@@ -13,10 +13,10 @@ import { publishJoin } from "../../platform/server/join";
 import { log } from "../../platform/server/log";
 import { sendMail } from "../../platform/server/mail";
 import { MAIL_CALLS, RateLimit, rateLimitNow } from "../../platform/server/rateLimit";
-import { ClubMembers, Clubs, Players, SiteConfig } from "../../shell/collections";
+import { ClubMembers, Clubs, Players, PlayerTeamRecords, SiteConfig, Teams } from "../../shell/collections";
 import { clubGroup } from "../../shell/navigation";
 import { requireSignedIn, ACCESS_DENIED } from "../../shell/server/guards";
-import { CLUB_MEMBER_ADMIN_FIELDS, CLUB_MEMBER_FIELDS, LINKED_USER_FIELDS } from "../../shell/server/publishedFields";
+import { CLUB_MEMBER_ADMIN_FIELDS, CLUB_MEMBER_FIELDS, LINKED_USER_FIELDS, PLAYER_TEAM_RECORD_FIELDS, TEAM_ABBREVIATION_FIELDS } from "../../shell/server/publishedFields";
 import { bytesOfText, cellText, cellValue, firstSheet } from "../../shell/server/spreadsheet";
 import { removeUnreferencedFiles, type ContentFileStore } from "../../content/server/ownedFiles";
 import {
@@ -228,6 +228,22 @@ export function registerMembers(server: LeagueServer, options: MembersOptions = 
         users.follow({ clubMember: { $in: members.ids().map((m) => idText(m)) } });
       };
     });
+  });
+}
+
+/** The current season and the one before it, as the records store them. */
+function twoSeasons(): string[] {
+  const current = String(SiteConfig.findOne({}, { fields: { currentSeason: 1 } })?.currentSeason ?? "");
+  return /^\d+$/.test(current) ? [current, String(Number(current) - 1)] : [current];
+}
+
+/** The player search's team texts: the league teams' names and abbreviations, and two seasons of records. */
+export function registerTeamHistory(server: LeagueServer): void {
+  server.publish("playerTeamsForAllSeasons", function () {
+    return Teams.find({}, { fields: TEAM_ABBREVIATION_FIELDS });
+  });
+  server.publish("playerRecordsFor2Seasons", function () {
+    return PlayerTeamRecords.find({ season: { $in: twoSeasons() } }, { fields: PLAYER_TEAM_RECORD_FIELDS });
   });
 }
 

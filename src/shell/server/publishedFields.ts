@@ -138,6 +138,10 @@ export const CLUB_TEAM_ADMIN_FIELDS = { ...CLUB_TEAM_FIELDS, manager_id: 1, mana
 export const CLUB_TEAM_ROSTER_FIELDS = { ...CLUB_TEAM_FIELDS, players: 1 } as const;
 /** Of a club member on a team's roster page. */
 export const ROSTER_MEMBER_FIELDS = { member_name: 1, playerId: 1, imageUrl: 1, clubSlug: 1 } as const;
+/** Of a league team under a player search result. */
+export const TEAM_ABBREVIATION_FIELDS = { name: 1, abbreviation: 1 } as const;
+/** Of a player's season with a team, under a player search result. */
+export const PLAYER_TEAM_RECORD_FIELDS = { player: 1, team: 1, season: 1 } as const;
 /** Of a league team on its roster page. */
 export const LEAGUE_ROSTER_TEAM_FIELDS = { name: 1, abbreviation: 1, imageUrl: 1, seasons: 1 } as const;
 /** Of a player on a league team's roster page. */
