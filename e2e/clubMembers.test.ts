@@ -62,7 +62,7 @@ describeBrowser("club members and teams in the browser", () => {
     const settings = loadSettings({ DATA_DIR: dir, PORT: "0", HOST: "127.0.0.1", ADMIN_PASSWORD: "admin-pass-1", SCORER_PASSWORD: "scorer-pass-1", LOG_QUIET: "1" });
     app = await startApp(settings);
     root = `http://127.0.0.1:${app.port}/`;
-    slug = String((Clubs.findOne({ clubName: "Riverside Cricket Club" }) as { slug: string }).slug);
+    slug = String(Clubs.findOne({ clubName: "Riverside Cricket Club" })?.slug);
     await createUserAccount({ ...ADMIN, profile: { name: "Club Admin" }, roles: { [`club_${slug}`]: ["admin"] } });
     await createUserAccount({ ...SECOND, profile: { name: "Sam Second" } });
     browser = await launchBrowser();
@@ -168,7 +168,7 @@ describeBrowser("club members and teams in the browser", () => {
     const league = Teams.findOne({ name: "Eastgate Warriors" })!;
     expect(team).toMatchObject({ abbrev: "EGW", manager: "Sam Second", manager_email: SECOND.email, manager_phone: "732-555-0199", isDirty: true });
     expect(team.linked_team).toBe(String((league._id as { toHexString(): string }).toHexString()));
-    const names = (team.players as unknown[]).map((p) => String((ClubMembers.findOne({ _id: p as never }) as { member_name: string }).member_name)).sort();
+    const names = (team.players as unknown[]).map((p) => String(ClubMembers.findOne({ _id: p as never })?.member_name)).sort();
     expect(names).toEqual(["Nina Newmember", "Sam Second", "Uma Sheet"]);
     expect(String(team.imageUrl)).toMatch(/\/files\/.+\/clubs\/.+\.png$/);
   });
