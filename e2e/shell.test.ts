@@ -46,7 +46,9 @@ describeBrowser("application shell in the browser", () => {
   it("opens a deep link into a club's administration in ClubLayout", async () => {
     const { page } = await newPage();
     await page.goto(`${s.server.url}clubs/${CLUB}/admin/members`);
-    await main(page, "ClubLayout", "ClubAdminMembersWrapper").waitFor({ timeout: 15000 });
+    // a visitor is no club administrator: the page's gate sends him to the club's home page
+    await page.waitForURL((url) => url.pathname === `/clubs/${CLUB}`, { timeout: 15000 });
+    await page.locator("[data-layout=ClubLayout]").waitFor({ timeout: 15000 });
     expect(await page.locator("[data-test=site-header]").getAttribute("data-club-slug")).toBe(CLUB);
     // the club pages use "/bowlingstats" in lower case
     await page.goto(`${s.server.url}clubs/${CLUB}/bowlingstats`);

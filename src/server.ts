@@ -89,7 +89,7 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
   registerStats(server);
   registerTournaments(server, { scheduleUpload: { files, templateUrl: settings.scheduleTemplateUrl } });
   registerContent(server, { filesRoot: filesUrl, albums: settings.albums, files, documents: () => storedDocuments(store), embedFrameOrigins: settings.embedFrameOrigins });
-  registerClubsServer(server);
+  registerClubsServer(server, { files, documents: () => storedDocuments(store), rootUrl: () => rootUrl });
   const comms = registerComms(server, { recipient: settings.contactEmail, filesRoot: filesUrl, mailListIntervalMs: settings.mailListIntervalMs });
   registerUploads(server, files);
   const seed = await seedIfEmpty(store, settings);

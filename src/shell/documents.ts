@@ -53,6 +53,8 @@ export type PlayerDoc = {
   lastName?: string;
   email?: string;
   imageUrl?: string;
+  battingType?: string;
+  bowlingType?: string;
 };
 
 export type GroundDoc = {
@@ -127,7 +129,14 @@ export type ClubTeamDoc = {
   manager?: string;
   manager_email?: string;
   manager_phone?: string;
-  imageUrl?: string;
+  /** The captain's club member id (hex text). */
+  manager_id?: string;
+  /** The club members who play for it. */
+  players?: Id[];
+  season?: string;
+  /** Changed since it was last sent to the league. */
+  isDirty?: boolean;
+  imageUrl?: string | null;
 };
 
 export interface NavLink {

@@ -266,18 +266,18 @@ describe("navigation publications", () => {
 
 describe("existingPlayers", () => {
   beforeAll(() => {
-    Players.insert({ firstName: "Quentin", lastName: "Zephyr", email: "qz@example.com", imageUrl: "/q.png" });
+    Players.insert({ firstName: "Quentin", lastName: "Zephyr", email: "qz@example.com", imageUrl: "/q.png", battingType: "Left Hand Bat" });
     Players.insert({ firstName: "Zephyr", lastName: "Quill", email: "zq@example.com" });
     Players.insert({ firstName: "A.J.", lastName: "Quarry", email: "aj@example.com" });
     for (let i = 0; i < 30; i++) Players.insert({ firstName: `Xavi${i}`, lastName: "Xylo", email: `x${i}@example.com` });
   });
 
-  it("returns names and picture only, best matches first, never e-mails", async () => {
+  it("returns names, picture and skills only, best matches first, never e-mails", async () => {
     const c = await client();
     const { result } = await c.call("existingPlayers", "  zephyr ");
     const hits = result as Record<string, unknown>[];
     expect(hits.map((h) => `${h.firstName} ${h.lastName}`)).toEqual(["Quentin Zephyr", "Zephyr Quill"]);
-    expect(hits[0]).toEqual({ _id: expect.any(ObjectId), firstName: "Quentin", lastName: "Zephyr", imageUrl: "/q.png", isoScore: 2 });
+    expect(hits[0]).toEqual({ _id: expect.any(ObjectId), firstName: "Quentin", lastName: "Zephyr", imageUrl: "/q.png", battingType: "Left Hand Bat", isoScore: 2 });
     expect(Object.keys(hits[1]).sort()).toEqual(["_id", "firstName", "isoScore", "lastName"]);
     const both = (await c.call("existingPlayers", "quentin zeph")).result as Record<string, unknown>[];
     expect(both.map((h) => h.firstName)).toEqual(["Quentin"]);

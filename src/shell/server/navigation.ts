@@ -129,7 +129,7 @@ export function registerNavigation(server: LeagueServer): void {
   });
 
   server.methods({
-    // Players by name, names and picture only, best matches first; the text is taken literally.
+    // Players by name, names, picture and skills only, best matches first; the text is taken literally.
     existingPlayers(text: unknown) {
       check(text, String);
       const words = searchWords(text as string);
@@ -140,8 +140,9 @@ export function registerNavigation(server: LeagueServer): void {
           return { $or: [{ firstName: re }, { lastName: re }] };
         }),
       };
-      type Hit = Pick<PlayerDoc, "_id" | "firstName" | "lastName" | "imageUrl">;
-      const found: Hit[] = Players.find(selector, { fields: { firstName: 1, lastName: 1, imageUrl: 1 } }).fetch();
+      type Hit = Pick<PlayerDoc, "_id" | "firstName" | "lastName" | "imageUrl" | "battingType" | "bowlingType">;
+      // the member form takes the chosen player's skills
+      const found: Hit[] = Players.find(selector, { fields: { firstName: 1, lastName: 1, imageUrl: 1, battingType: 1, bowlingType: 1 } }).fetch();
       const name = (p: Hit) => `${p.firstName ?? ""} ${p.lastName ?? ""}`;
       return found
         .map((p) => ({ ...p, isoScore: playerScore(p, words) }))

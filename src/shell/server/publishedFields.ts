@@ -114,6 +114,38 @@ export const TEAMS_PAGE_TOURNAMENT_FIELDS = { name: 1, divisionNames: 1, groups:
 /** Of a club team on the public teams page: the league team it plays as, its club and captain. */
 export const TEAMS_PAGE_CLUB_TEAM_FIELDS = { linked_team: 1, name: 1, clubId: 1, clubSlug: 1, manager: 1, manager_email: 1, manager_phone: 1 } as const;
 export const CLUB_NAME_FIELDS = { clubName: 1 } as const;
+/** Of a club member for everyone: the name, skills, link with a player and picture. */
+export const CLUB_MEMBER_FIELDS = {
+  member_name: 1,
+  member_battingSkill: 1,
+  member_bowlingSkill: 1,
+  clubId: 1,
+  playerId: 1,
+  clubSlug: 1,
+  season: 1,
+  imageUrl: 1,
+  isAdmin: 1,
+} as const;
+/** Of a club member for the club's administrators: its address too. */
+export const CLUB_MEMBER_ADMIN_FIELDS = { ...CLUB_MEMBER_FIELDS, member_email: 1 } as const;
+/** Of a user account linked with a club member: the link alone. */
+export const LINKED_USER_FIELDS = { clubMember: 1 } as const;
+/** Of a club team on the club's public pages. */
+export const CLUB_TEAM_FIELDS = { name: 1, abbrev: 1, manager: 1, manager_email: 1, linked_team: 1, clubId: 1, clubSlug: 1, imageUrl: 1 } as const;
+/** Of a club team for the club's administrators, who edit it. */
+export const CLUB_TEAM_ADMIN_FIELDS = { ...CLUB_TEAM_FIELDS, manager_id: 1, manager_phone: 1, players: 1, season: 1, isDirty: 1 } as const;
+/** Of a club team on its roster page. */
+export const CLUB_TEAM_ROSTER_FIELDS = { ...CLUB_TEAM_FIELDS, players: 1 } as const;
+/** Of a club member on a team's roster page. */
+export const ROSTER_MEMBER_FIELDS = { member_name: 1, playerId: 1, imageUrl: 1, clubSlug: 1 } as const;
+/** Of a league team under a player search result. */
+export const TEAM_ABBREVIATION_FIELDS = { name: 1, abbreviation: 1 } as const;
+/** Of a player's season with a team, under a player search result. */
+export const PLAYER_TEAM_RECORD_FIELDS = { player: 1, team: 1, season: 1 } as const;
+/** Of a league team on its roster page. */
+export const LEAGUE_ROSTER_TEAM_FIELDS = { name: 1, abbreviation: 1, imageUrl: 1, seasons: 1 } as const;
+/** Of a player on a league team's roster page. */
+export const ROSTER_PLAYER_FIELDS = { firstName: 1, lastName: 1, imageUrl: 1 } as const;
 
 // ---- matches
 

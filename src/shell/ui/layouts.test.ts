@@ -81,7 +81,7 @@ describe("layouts", () => {
   });
 
   it.each([
-    ["/clubs/riverside/admin/members", "ClubLayout", ["allsiteconfig", "league_navbar", "ad_manage", "league_user_privilege"], "ClubAdminMembersWrapper"],
+    ["/clubs/riverside/teams", "ClubLayout", ["allsiteconfig", "league_navbar", "ad_manage", "league_user_privilege"], "ClubTeamsWrapper"],
     ["/live/summary/abc/def", "WidgetLayout", ["allsiteconfig"], "LeagueLiveSummary"],
   ])("%s waits for %s's own subscriptions only", async (path, layout, names, main) => {
     const w = await open(path);

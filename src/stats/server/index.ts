@@ -8,7 +8,7 @@ import { idsSelector, storedId, type Id } from "../../platform/ids";
 import type { Doc } from "../../platform/protocol";
 import { addDerivedDataStep } from "../../platform/server/derivedData";
 import type { LeagueServer } from "../../platform/server/server";
-import { ClubTeams, TeamStandings, Tournaments } from "../../shell/collections";
+import { TeamStandings, Tournaments } from "../../shell/collections";
 import { publishJoin } from "../../platform/server/join";
 import { requireSiteAdmin } from "../../shell/server/guards";
 import { isSiteAdmin } from "../../shell/server/rights";
@@ -50,8 +50,6 @@ const TOURNAMENT_NAME_FIELDS = { name: 1, season: 1, divisionNames: 1, groups: 1
 const TOURNAMENT_TEAM_FIELDS = { ...TOURNAMENT_NAME_FIELDS, teams: 1 } as const;
 /** What the season tables' filters read of a tournament. */
 const STATS_TOURNAMENT_FIELDS = { name: 1, season: 1, divisionNames: 1, teams: 1 } as const;
-/** What the pages read of a club's team (the clubs' own pages read more). */
-const CLUB_TEAM_FIELDS = { name: 1, linked_team: 1, clubId: 1, clubSlug: 1 } as const;
 
 /** Both forms an id may be stored in. */
 function eitherForm(id: Id): { $in: Id[] } {
@@ -139,12 +137,6 @@ export function registerStats(server: LeagueServer): void {
         teams.follow(idsSelector(placed));
       };
     });
-  });
-
-  // One club's teams, by the club's slug.
-  server.publish("clubTeams", function (clubSlug: unknown) {
-    check(clubSlug, Slug);
-    return ClubTeams.find({ clubSlug: clubSlug as string }, { fields: CLUB_TEAM_FIELDS });
   });
 
   server.methods({

@@ -154,13 +154,4 @@ describe("the tables' publications", () => {
     await expect.poll(names).toEqual(["Alpha", "Bravo"]);
     expect((await c.sub("stats_teams", { $ne: "" })).reply.msg).toBe("nosub");
   });
-
-  it("clubTeams sends one club's teams without the captain's contact details", async () => {
-    const c = await league.connect();
-    expect((await c.sub("clubTeams", "alpha-cc")).reply.msg).toBe("ready");
-    const docs = [...c.docs("club_teams").values()];
-    expect(docs.map((d) => d.name)).toEqual(["Alpha Club XI"]);
-    expect(docs[0]).not.toHaveProperty("manager_email");
-    expect((await c.sub("clubTeams", { $ne: "" })).reply.msg).toBe("nosub");
-  });
 });

@@ -21,6 +21,7 @@ import { Grounds, Matches, SiteConfig, Teams, Tournaments, Umpire } from "../../
 import type { MatchDoc, OfficialDoc, TournamentDoc } from "../../shell/documents";
 import { requireSiteAdmin } from "../../shell/server/guards";
 import type { UploadStore } from "../../shell/server/uploads";
+import { bytesOfText as bytesOfSpreadsheet, cellText, cellValue, firstSheet, type CellValue } from "../../shell/server/spreadsheet";
 import {
   MAX_SCHEDULE_BYTES,
   MAX_SCHEDULE_ROWS,
@@ -56,35 +57,14 @@ const DATE_FORMATS = [
   "M/D/YYYY h:mmA",
 ];
 
-type CellValue = string | number | boolean | Date | null;
 type Row = Partial<Record<ScheduleHeading, CellValue>>;
 
-/** What a cell holds: formulas by their result, rich text and links by their text. */
-function cellValue(raw: ExcelJS.CellValue): CellValue {
-  if (raw === null || raw === undefined) return null;
-  if (typeof raw === "string" || typeof raw === "number" || typeof raw === "boolean" || raw instanceof Date) return raw;
-  const v = raw as unknown as Record<string, unknown>;
-  if (Array.isArray(v.richText)) return (v.richText as { text?: string }[]).map((p) => p.text ?? "").join("");
-  if ("result" in v) return cellValue(v.result as ExcelJS.CellValue);
-  if (typeof v.text === "string") return v.text;
-  return null;
-}
-
-const text = (v: CellValue): string => (v === null ? "" : v instanceof Date ? v.toISOString() : String(v)).trim();
+const text = cellText;
 const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 
 /** The workbook's first sheet as rows keyed by heading, each with its row number. */
 async function readRows(bytes: Buffer): Promise<{ number: number; row: Row }[]> {
-  // every .xlsx is a zip archive
-  if (bytes.length < 4 || bytes.readUInt32LE(0) !== 0x04034b50) throw new CallError(400, SCHEDULE_MESSAGES.notWorkbook);
-  const workbook = new ExcelJS.Workbook();
-  try {
-    await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
-  } catch {
-    throw new CallError(400, SCHEDULE_MESSAGES.notWorkbook);
-  }
-  const sheet = workbook.worksheets[0];
-  if (!sheet) throw new CallError(400, SCHEDULE_MESSAGES.notWorkbook);
+  const sheet = await firstSheet(bytes, SCHEDULE_MESSAGES.notWorkbook);
   const columns = new Map<ScheduleHeading, number>();
   sheet.getRow(1).eachCell((cell, col) => {
     const heading = SCHEDULE_HEADINGS.find((h) => same(h, text(cellValue(cell.value))));
@@ -264,10 +244,7 @@ function tournamentOf(hex: string): TournamentDoc {
 
 /** The bytes of the file as sent: one character per byte. */
 export function bytesOfText(content: string): Buffer {
-  if (content.length > MAX_SCHEDULE_BYTES) throw new CallError(413, SCHEDULE_MESSAGES.tooLarge);
-  // a character past 255 is no byte: the file was decoded on its way
-  if (/[^\x00-\xff]/.test(content)) throw new CallError(400, SCHEDULE_MESSAGES.notWorkbook);
-  return Buffer.from(content, "latin1");
+  return bytesOfSpreadsheet(content, MAX_SCHEDULE_BYTES, SCHEDULE_MESSAGES);
 }
 
 export interface ParseOutcome {
