@@ -7,47 +7,21 @@
 // The league server runs in this process, so the setup can do what no screen of this build
 // does yet: give a demo club an administrator account, and link an account with a member (the
 // member link page comes with player registration).
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import ExcelJS from "exceljs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { Users } from "../src/platform/accounts";
 import { createUserAccount } from "../src/platform/server/accounts";
-import { loadSettings } from "../src/platform/server/settings";
-import { startApp, type App } from "../src/server";
 import { ClubMembers, ClubTeams, Clubs, Teams } from "../src/shell/collections";
-import { DESKTOP, PHONE, describeBrowser, launchBrowser, squash } from "./support";
+import { inProcessLeague } from "./inProcess";
+import { DESKTOP, PHONE, describeBrowser, squash } from "./support";
 
 // a 2 by 2 PNG that the canvas can read and resize
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==", "base64");
 const ADMIN = { email: "club.admin@example.com", password: "club-admin-pass-1" };
 const SECOND = { email: "second.admin@example.com", password: "second-admin-pass-1" };
 
-let dir: string;
-let app: App;
-let browser: Browser;
-let root: string;
 let slug: string;
-const contexts: BrowserContext[] = [];
-const pageErrors: string[] = [];
-
-async function newPage(viewport = DESKTOP): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on("pageerror", (e) => pageErrors.push(e.message));
-  return page;
-}
-
-async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
-  await page.goto(`${root}login`);
-  await page.getByLabel("Email").fill(who.email);
-  await page.getByLabel("Password").fill(who.password);
-  await page.locator("[data-test=submit]").click();
-  await page.waitForFunction(() => localStorage.getItem("loginToken") !== null, undefined, { timeout: 15000 });
-}
 
 async function sideways(page: Page): Promise<number> {
   return page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
@@ -57,28 +31,19 @@ const memberRow = (page: Page, name: string) => page.locator("[data-test=member-
 const memberNamed = (name: string) => ClubMembers.findOne({ member_name: name, clubSlug: slug }) as Record<string, unknown> | undefined;
 
 describeBrowser("club members and teams in the browser", () => {
-  beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), "club-members-e2e-"));
-    const settings = loadSettings({ DATA_DIR: dir, PORT: "0", HOST: "127.0.0.1", ADMIN_PASSWORD: "admin-pass-1", SCORER_PASSWORD: "scorer-pass-1", LOG_QUIET: "1" });
-    app = await startApp(settings);
-    root = `http://127.0.0.1:${app.port}/`;
+  const league = inProcessLeague(async () => {
     slug = String(Clubs.findOne({ clubName: "Riverside Cricket Club" })?.slug);
     await createUserAccount({ ...ADMIN, profile: { name: "Club Admin" }, roles: { [`club_${slug}`]: ["admin"] } });
     await createUserAccount({ ...SECOND, profile: { name: "Sam Second" } });
-    browser = await launchBrowser();
-  }, 120000);
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await app?.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
   });
+  const root = () => league.root;
+  const newPage = (viewport?: { width: number; height: number }) => league.newPage(viewport);
 
   let admin: Page;
   it("a club administrator adds members by hand, one with a picture", async () => {
     admin = await newPage();
-    await signIn(admin, ADMIN);
-    await admin.goto(`${root}clubs/${slug}/admin/members`);
+    await league.signIn(admin, ADMIN);
+    await admin.goto(`${root()}clubs/${slug}/admin/members`);
     await admin.locator("[data-test=member-row]").first().waitFor({ timeout: 20000 });
     const form = admin.locator("[data-test=member-form]");
     await expect.poll(() => form.isVisible()).toBe(false);
@@ -112,11 +77,11 @@ describeBrowser("club members and teams in the browser", () => {
     sheet.addRow(["Uma Sheet", "uma@example.com", "Right Hand Bat", "Left Arm Fast"]);
     sheet.addRow(["Vic Sheet", "", "", ""]);
     const buffer = Buffer.from(await workbook.xlsx.writeBuffer());
-    await admin.goto(`${root}clubs/${slug}/admin/uploadmembers`);
+    await admin.goto(`${root()}clubs/${slug}/admin/uploadmembers`);
     await admin.getByLabel("Upload Members").setInputFiles({ name: "members.xlsx", mimeType: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet", buffer });
     await admin.getByRole("button", { name: "Upload", exact: true }).click();
     await expect.poll(() => [memberNamed("Uma Sheet")?.member_bowlingSkill, memberNamed("Vic Sheet")?.member_email]).toEqual(["Left Arm Fast", ""]);
-    await admin.goto(`${root}clubs/${slug}/admin/members`);
+    await admin.goto(`${root()}clubs/${slug}/admin/members`);
     await memberRow(admin, "Uma Sheet").waitFor({ timeout: 20000 });
     await memberRow(admin, "Vic Sheet").waitFor();
   });
@@ -135,15 +100,15 @@ describeBrowser("club members and teams in the browser", () => {
     expect(memberNamed("Sam Second")?.isAdmin).toBe(true);
 
     const secondPage = await newPage();
-    await signIn(secondPage, SECOND);
-    await secondPage.goto(`${root}clubs/${slug}/admin/members`);
+    await league.signIn(secondPage, SECOND);
+    await secondPage.goto(`${root()}clubs/${slug}/admin/members`);
     await memberRow(secondPage, "Nina Newmember").waitFor({ timeout: 20000 });
     expect(new URL(secondPage.url()).pathname).toBe(`/clubs/${slug}/admin/members`);
     await expect.poll(async () => memberRow(secondPage, "Nina Newmember").locator("td").nth(1).textContent()).toBe("nina@example.com");
   });
 
   it("creates a team linked with a league team, with a captain, players and a logo", async () => {
-    await admin.goto(`${root}clubs/${slug}/admin/teams`);
+    await admin.goto(`${root()}clubs/${slug}/admin/teams`);
     await admin.locator("[data-test=team-row]").first().waitFor({ timeout: 20000 });
     await admin.getByRole("button", { name: "Add New Team" }).click();
     const form = admin.locator("[data-test=team-form]");
@@ -176,7 +141,7 @@ describeBrowser("club members and teams in the browser", () => {
   it("a visitor sees the team's roster on the club's teams page, also on a phone", async () => {
     for (const viewport of [DESKTOP, PHONE]) {
       const visitor = await newPage(viewport);
-      await visitor.goto(`${root}clubs/${slug}/teams`);
+      await visitor.goto(`${root()}clubs/${slug}/teams`);
       const link = visitor.getByRole("link", { name: "Eastgate Warriors" });
       await link.waitFor({ timeout: 20000 });
       const names = await visitor.locator("[data-test=club-teams] tbody tr td:first-child").allTextContents();
@@ -189,10 +154,10 @@ describeBrowser("club members and teams in the browser", () => {
       expect(await sideways(visitor)).toBeLessThanOrEqual(0);
     }
     const phoneAdmin = await newPage(PHONE);
-    await signIn(phoneAdmin, ADMIN);
-    await phoneAdmin.goto(`${root}clubs/${slug}/admin/members`);
+    await league.signIn(phoneAdmin, ADMIN);
+    await phoneAdmin.goto(`${root()}clubs/${slug}/admin/members`);
     await memberRow(phoneAdmin, "Nina Newmember").waitFor({ timeout: 20000 });
     expect(await sideways(phoneAdmin)).toBeLessThanOrEqual(0);
-    expect(pageErrors).toEqual([]);
+    expect(league.pageErrors).toEqual([]);
   });
 });
