@@ -1,69 +1,22 @@
 // A real league server for the content and communication tests, with WebSocket clients for
 // each kind of caller and a snapshot of what the methods may write.
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { Users } from "../../platform/accounts";
-import { check } from "../../platform/check";
-import type { Doc } from "../../platform/protocol";
-import { loadSettings, type Settings } from "../../platform/server/settings";
-import { RawClient } from "../../platform/testing/ddpClient";
-import { startApp, type App } from "../../server";
 import { UserPrivilege } from "../../shell/collections";
+import { startCallerServer, type CallerServer } from "../../shell/testing/callerServer";
+
+export { errorOf, refusedCode, snapshot } from "../../shell/testing/callerServer";
 
 export type Caller = "signed out" | "plain user" | "admin role only" | "site admin";
 export const CALLERS: Caller[] = ["signed out", "plain user", "admin role only", "site admin"];
 
-export interface ContentServer {
-  app: App;
-  settings: Settings;
-  client(as: Caller): Promise<RawClient>;
-  stop(): Promise<void>;
-}
+export type ContentServer = CallerServer<Caller>;
 
-export async function startContentServer(env: Record<string, string> = {}): Promise<ContentServer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "content-server-"));
-  const settings = loadSettings({ DATA_DIR: dir, PORT: "0", HOST: "127.0.0.1", ADMIN_PASSWORD: "admin-pass-1", SCORER_PASSWORD: "scorer-pass-1", LOG_QUIET: "1", ...env });
-  const app = await startApp(settings, { staticDir: null });
-  const ws = `ws://127.0.0.1:${app.port}/websocket`;
-  const userIds: Record<Caller, string | null> = { "signed out": null, "plain user": "u-plain", "admin role only": "u-role-admin", "site admin": Users.findOne({ "emails.address": settings.adminEmail })!._id };
-  Users.insert({ _id: "u-plain", emails: [{ address: "plain@example.com", verified: true }], profile: { name: "Plain" }, roles: {} });
-  // the global "admin" role without the privilege document is not a site administrator
-  Users.insert({ _id: "u-role-admin", emails: [{ address: "role@example.com", verified: true }], profile: { name: "Role" }, roles: { __global_roles__: ["admin"] } });
-  UserPrivilege.insert({ userId: "u-role-admin", privilege: "CLUB" });
-  app.server.methods({
-    // stands in for signing in, so these tests do not depend on the password service
-    testSignIn(userId: unknown) {
-      check(userId, String);
-      this.setUserId(userId as string);
-    },
+export function startContentServer(env: Record<string, string> = {}): Promise<ContentServer> {
+  return startCallerServer<Caller>("content-server-", env, (siteAdmin) => {
+    Users.insert({ _id: "u-plain", emails: [{ address: "plain@example.com", verified: true }], profile: { name: "Plain" }, roles: {} });
+    // the global "admin" role without the privilege document is not a site administrator
+    Users.insert({ _id: "u-role-admin", emails: [{ address: "role@example.com", verified: true }], profile: { name: "Role" }, roles: { __global_roles__: ["admin"] } });
+    UserPrivilege.insert({ userId: "u-role-admin", privilege: "CLUB" });
+    return { "signed out": null, "plain user": "u-plain", "admin role only": "u-role-admin", "site admin": siteAdmin };
   });
-  const clients: RawClient[] = [];
-  return {
-    app,
-    settings,
-    async client(as) {
-      const c = await RawClient.connect(ws);
-      clients.push(c);
-      const id = userIds[as];
-      if (id) {
-        const reply = await c.call("testSignIn", id);
-        if (reply.error) throw new Error("test sign-in failed");
-      }
-      return c;
-    },
-    async stop() {
-      for (const c of clients) c.close();
-      await app.stop();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-export const errorOf = (reply: Record<string, unknown>) => reply.error as { error?: unknown; reason?: string } | undefined;
-export const refusedCode = (who: Caller) => (who === "signed out" ? 401 : 403);
-
-/** The documents, each as its text, sorted: equal snapshots mean nothing was written. */
-export function snapshot(...docs: Doc[][]): string {
-  return JSON.stringify(docs.map((list) => list.map((d) => JSON.stringify(d)).sort()));
 }
