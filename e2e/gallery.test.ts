@@ -79,7 +79,7 @@ describeBrowser("gallery, advertisements and polls in the browser", () => {
     await until(() => gallery().filter((g) => g.onCarousel === true).length === 2, "two entries on the carousel");
   });
 
-  it("a club administrator uploads photos in the club's console and puts one on the club's carousel; its gallery keeps to the club", async () => {
+  it("a club administrator uploads three photos at once and a video link in the club's console and puts two on the club's carousel; its gallery keeps to the club", async () => {
     const { c: clubWatcher } = await s.signedInClient(CLUB_ADMIN, CLUB_ADMIN_PASSWORD);
     await clubWatcher.sub("league_gallery", CLUB);
     const clubGallery = () => [...clubWatcher.docs("gallery").values()].filter((g) => g.clubSlug === CLUB) as Doc[];
@@ -90,19 +90,26 @@ describeBrowser("gallery, advertisements and polls in the browser", () => {
     // the league's photos stay out of the club's console
     expect(await clubAdmin.locator("[data-test=gallery-row]").count()).toBe(0);
     await clubAdmin.getByRole("button", { name: "Add Images/Videos" }).click();
-    await clubAdmin.getByLabel("Image").setInputFiles(["nets.png", "pitch.png"].map((name) => ({ name, mimeType: "image/png", buffer: PNG })));
+    await clubAdmin.getByLabel("Image").setInputFiles(["nets.png", "pitch.png", "pavilion.png"].map((name) => ({ name, mimeType: "image/png", buffer: PNG })));
     await clubAdmin.getByLabel("Caption").fill("Club nets");
     await clubAdmin.getByRole("button", { name: "Save" }).click();
-    await until(() => clubGallery().length === 2, "two club photo entries");
-    await until(async () => (await clubAdmin.locator("[data-test=gallery-row]").count()) === 2, "two rows");
-    await clubAdmin.locator("[data-test=gallery-row] [data-test=carousel-box]").first().check();
-    await until(() => clubGallery().filter((g) => g.onCarousel === true).length === 1, "one club photo on the carousel");
+    await until(() => clubGallery().length === 3, "three club photo entries");
+    await clubAdmin.getByRole("button", { name: "Add Images/Videos" }).click();
+    await clubAdmin.getByLabel("Is Video link").check();
+    await clubAdmin.getByLabel("YouTube/Vimeo URL").fill("https://www.youtube.com/watch?v=dQw4w9WgXcQ");
+    await clubAdmin.getByRole("button", { name: "Save" }).click();
+    await until(() => clubGallery().some((g) => g.isVideo === true), "the club's video entry");
+    await until(async () => (await clubAdmin.locator("[data-test=gallery-row]").count()) === 4, "four rows");
+    const boxes = clubAdmin.locator("[data-test=gallery-row]").filter({ has: clubAdmin.locator("img") }).locator("[data-test=carousel-box]");
+    await boxes.nth(0).check();
+    await boxes.nth(1).check();
+    await until(() => clubGallery().filter((g) => g.onCarousel === true).length === 2, "two club entries on the carousel");
 
     const clubVisitor = await s.newPage(DESKTOP);
     await clubVisitor.goto(`${s.server.url}clubs/${CLUB}`);
-    await expect.poll(() => clubVisitor.locator("[data-test=index-gallery] [data-test=index-gallery-slide] img").count(), { timeout: 20000 }).toBe(1);
+    await expect.poll(() => clubVisitor.locator("[data-test=index-gallery] [data-test=index-gallery-slide] img").count(), { timeout: 20000 }).toBe(2);
     await clubVisitor.goto(`${s.server.url}clubs/${CLUB}/gallery`);
-    await until(async () => (await clubVisitor.locator("[data-test=gallery-thumb]").count()) === 2, "the club's two photos only");
+    await until(async () => (await clubVisitor.locator("[data-test=gallery-thumb]").count()) === 4, "the club's four entries only");
     await clubAdmin.context().close();
     await clubVisitor.context().close();
   });
