@@ -2,6 +2,7 @@
 import type { LeagueServer } from "../../platform/server/server";
 import type { ContentFileStore } from "../../content/server/ownedFiles";
 import { registerClubs } from "./clubs";
+import { registerAvailability } from "./availability";
 import { registerClubTeams } from "./clubTeams";
 import { registerMembers, registerTeamHistory } from "./members";
 
@@ -21,4 +22,6 @@ export function registerClubsServer(server: LeagueServer, options: ClubsOptions 
   registerMembers(server, options);
   registerTeamHistory(server);
   registerClubTeams(server, options);
+  // players' availability and the captain's mails
+  registerAvailability(server, options);
 }

@@ -147,6 +147,16 @@ export const LEAGUE_ROSTER_TEAM_FIELDS = { name: 1, abbreviation: 1, imageUrl: 1
 /** Of a player on a league team's roster page. */
 export const ROSTER_PLAYER_FIELDS = { firstName: 1, lastName: 1, imageUrl: 1 } as const;
 
+// ---- match availability
+
+/** Of a team on the availability pages: its captain decides who follows every answer. */
+export const AVAILABILITY_TEAM_FIELDS = { name: 1, abbreviation: 1, imageUrl: 1, captain: 1 } as const;
+/** Of a club team there: which club plays the league team. */
+export const AVAILABILITY_CLUB_TEAM_FIELDS = { name: 1, clubSlug: 1, linked_team: 1 } as const;
+/** Of a match on the availability pages: one match line. */
+export const AVAILABILITY_MATCH_FIELDS = { teamA: 1, teamB: 1, venue: 1, matchDate: 1, tournament: 1 } as const;
+export const AVAILABILITY_FIELDS = { matchId: 1, teamId: 1, playerId: 1, decision: 1 } as const;
+
 // ---- matches
 
 /** What the scorecard views read of a match. */
