@@ -114,6 +114,12 @@ describe("the player's matches", () => {
     expect(radios.map((r) => [r.element.value, r.element.checked])).toEqual([["Yes", false], ["No", true], ["May Be", false]]);
     await radios[2].setValue(true);
     expect(params("player.enterMatchAvailability")).toEqual([[{ matchId: match.toHexString(), teamId: team.toHexString(), playerId: player.toHexString(), decision: "May Be" }]]);
+    // refused: the stored answer shows again
+    const [sent] = server.methodCalls("player.enterMatchAvailability");
+    server.reply({ msg: "result", id: sent.id as string, error: { error: 403, reason: "You can only give your own availability" } });
+    server.reply({ msg: "updated", methods: [sent.id as string] });
+    await settle();
+    expect(radios.map((r) => r.element.checked)).toEqual([false, true, false]);
   });
 
   it("says when there is no match", async () => {
