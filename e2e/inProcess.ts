@@ -12,6 +12,8 @@ import { DESKTOP, launchBrowser } from "./support";
 export interface InProcessLeague {
   app: App;
   root: string;
+  /** The league's data folder (its outbox is there). */
+  dataDir: string;
   /** Page errors of every page opened here. */
   pageErrors: string[];
   newPage(viewport?: { width: number; height: number }): Promise<Page>;
@@ -26,6 +28,7 @@ export function inProcessLeague(setup: () => Promise<void> = async () => undefin
   const l: InProcessLeague = {
     app: undefined as unknown as App,
     root: "",
+    dataDir: "",
     pageErrors: [],
     async newPage(viewport = DESKTOP) {
       const context = await browser!.newContext({ viewport });
@@ -44,6 +47,7 @@ export function inProcessLeague(setup: () => Promise<void> = async () => undefin
   };
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), "league-in-process-"));
+    l.dataDir = dir;
     const settings = loadSettings({ DATA_DIR: dir, PORT: "0", HOST: "127.0.0.1", ADMIN_PASSWORD: "admin-pass-1", SCORER_PASSWORD: "scorer-pass-1", LOG_QUIET: "1" });
     l.app = await startApp(settings);
     l.root = `http://127.0.0.1:${l.app.port}/`;

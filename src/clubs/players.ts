@@ -1,6 +1,6 @@
 // Player registration, the member link and the two profile pages as both sides see them: the
 // records the pages send and what the profile cards show.
-import { sameId } from "../platform/ids";
+import { idText, sameId } from "../platform/ids";
 import { FALLBACK_PICTURE } from "../shell/helpers/pictures";
 import { NO_BATTING, NO_BOWLING } from "./members";
 
@@ -40,13 +40,16 @@ export const LINK_MESSAGES = {
 
 export const THANK_YOU = "Thank you for linking your profile with the club. Now you will have access to the club's private information.";
 
-interface Named {
-  _id?: unknown;
-  name?: unknown;
+/** The member ids an account's `clubMember` names, in its order. */
+export function linkedMemberIds(clubMember: unknown): string[] {
+  const list = Array.isArray(clubMember) ? clubMember : clubMember === undefined || clubMember === null || clubMember === "" ? [] : [clubMember];
+  return list.map((m) => idText(m)).filter((m) => /^[0-9a-f]{24}$/i.test(m));
 }
 
+type Fields = Readonly<Record<string, unknown>>;
+
 /** The names of the teams of the season's records, in the records' order, joined by ", ". */
-export function seasonTeamNames(records: readonly { team?: unknown }[], teams: readonly Named[]): string {
+export function seasonTeamNames(records: readonly Fields[], teams: readonly Fields[]): string {
   return records
     .map((r) => teams.find((t) => r.team !== undefined && r.team !== null && sameId(t._id, r.team))?.name)
     .filter((n): n is string => typeof n === "string")
@@ -56,7 +59,7 @@ export function seasonTeamNames(records: readonly { team?: unknown }[], teams: r
 const present = (v: unknown): v is string => typeof v === "string";
 
 /** The player profile's picture: the player's own field, else the member's, else the fallback. */
-export function playerProfilePicture(player: { imageUrl?: unknown } | undefined, member: { imageUrl?: unknown } | undefined): string {
+export function playerProfilePicture(player: Fields | undefined, member: Fields | undefined): string {
   if (player && present(player.imageUrl)) return player.imageUrl;
   if (member && present(member.imageUrl)) return member.imageUrl;
   return FALLBACK_PICTURE;
@@ -69,7 +72,7 @@ interface Account {
 }
 
 /** The user profile's picture: the member's, the account's, the player's (when not ""), the avatar. */
-export function userProfilePicture(member: { imageUrl?: unknown } | undefined, account: Account | undefined, player: { imageUrl?: unknown } | undefined): string {
+export function userProfilePicture(member: Fields | undefined, account: Account | undefined, player: Fields | undefined): string {
   if (member && present(member.imageUrl)) return member.imageUrl;
   if (account && present(account.imageUrl)) return account.imageUrl;
   if (player && present(player.imageUrl) && player.imageUrl !== "") return player.imageUrl;
@@ -78,7 +81,7 @@ export function userProfilePicture(member: { imageUrl?: unknown } | undefined, a
 }
 
 /** The user profile's name: the member's, else the account's profile name, else its first address. */
-export function userDisplayName(member: { member_name?: unknown } | undefined, account: Account | undefined): string {
+export function userDisplayName(member: Fields | undefined, account: Account | undefined): string {
   if (member) return String(member.member_name ?? "");
   if (account?.profile) return String(account.profile.name ?? "");
   return String(account?.emails?.[0]?.address ?? "");

@@ -19,7 +19,7 @@ import { LINK_MEMBER_FIELDS, PLAYER_TEAM_RECORD_FIELDS, PROFILE_MEMBER_FIELDS, P
 import { RECORD_FIELDS, STATS_TOURNAMENT_FIELDS } from "../../stats/server/playerStats";
 import { removeUnreferencedFiles, type ContentFileStore } from "../../content/server/ownedFiles";
 import { BATTING_STYLES, BOWLING_STYLES, linksMember } from "../members";
-import { LINK_MESSAGES, type LinkRecord, type RegistrationRecord, type SkillsRecord } from "../players";
+import { LINK_MESSAGES, linkedMemberIds, type LinkRecord, type RegistrationRecord, type SkillsRecord } from "../players";
 import { MEMBER_LINK_DAYS } from "./members";
 import { mayAdministerClub } from "./rights";
 
@@ -69,12 +69,6 @@ const sameAddress = (a: unknown, b: unknown) => typeof a === "string" && typeof 
 
 function verifiedAddress(user: UserDoc | undefined, address: unknown): boolean {
   return (user?.emails ?? []).some((e) => e.verified === true && sameAddress(e.address, address));
-}
-
-/** The member ids an account's `clubMember` names, in its order. */
-export function linkedMemberIds(clubMember: unknown): string[] {
-  const list = Array.isArray(clubMember) ? clubMember : clubMember === undefined || clubMember === null || clubMember === "" ? [] : [clubMember];
-  return list.map((m) => idText(m)).filter((m) => /^[0-9a-f]{24}$/i.test(m));
 }
 
 function memberById(hex: string): StoredMember | undefined {
