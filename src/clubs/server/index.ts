@@ -5,6 +5,7 @@ import { registerClubs } from "./clubs";
 import { registerAvailability } from "./availability";
 import { registerClubTeams } from "./clubTeams";
 import { registerMembers, registerTeamHistory } from "./members";
+import { registerPlayers } from "./players";
 
 export interface ClubsOptions {
   /** Our own file storage: pictures and logos no document shows any more are deleted there. */
@@ -24,4 +25,6 @@ export function registerClubsServer(server: LeagueServer, options: ClubsOptions 
   registerClubTeams(server, options);
   // players' availability and the captain's mails
   registerAvailability(server, options);
+  // player registration, the member link and the profiles
+  registerPlayers(server, options);
 }

@@ -10,6 +10,7 @@ import type { MethodContext } from "../../platform/server/ddp";
 import type { LeagueServer } from "../../platform/server/server";
 import { addUserToRoles, removeUserFromRoles } from "../../platform/server/accounts";
 import { publishJoin } from "../../platform/server/join";
+import { newLinkToken } from "../../platform/server/linkTokens";
 import { log } from "../../platform/server/log";
 import { sendMail } from "../../platform/server/mail";
 import { MAIL_CALLS, RateLimit, rateLimitNow } from "../../platform/server/rateLimit";
@@ -59,6 +60,8 @@ const toId = (id: unknown) => (id instanceof ObjectId ? id : new ObjectId(id as 
 
 /** One invitation per member in this time, so a save loop mails nobody repeatedly. */
 export const INVITATION_INTERVAL_MS = 60 * 60_000;
+/** How long the link of an invitation works. */
+export const MEMBER_LINK_DAYS = 30;
 const EMAIL = /^[^\s@<>()[\],;:"\\]+@[^\s@<>()[\],;:"\\]+\.[^\s@<>()[\],;:"\\.]+$/;
 
 export function isMailAddress(address: string): boolean {
@@ -118,13 +121,16 @@ export function registerMembers(server: LeagueServer, options: MembersOptions = 
     perMember.count(hex, now);
     perConnection.count(ctx.connection.id, now);
     const club = Clubs.findOne({ slug: slugOf(member) }, { fields: { clubName: 1 } }) as { clubName?: string } | undefined;
+    // the link's token works for this address only, once; a newer invitation replaces it
+    const { token, stored } = newLinkToken();
+    ClubMembers.update({ _id: member._id }, { $set: { linkInvitation: { ...stored, email: to } } });
     const root = options.rootUrl?.() ?? "/";
-    const link = `${root.endsWith("/") ? root : root + "/"}playerRegistration?id=${hex}`;
+    const link = `${root.endsWith("/") ? root : root + "/"}playerRegistration?id=${hex}&token=${token}`;
     const clubName = club?.clubName ?? "your club";
     sendMail({
       to,
       subject: `Link your account with ${clubName}`,
-      text: `Hello ${String(member.member_name ?? "")},\n\n${clubName} keeps you as a member. Sign in (or create an account) and open this address to link your account with the club:\n\n${link}\n\nOnce linked you can see the club's private pages.\n`,
+      text: `Hello ${String(member.member_name ?? "")},\n\n${clubName} keeps you as a member. Sign in (or create an account) and open this address to link your account with the club:\n\n${link}\n\nThe link works once, for you alone, and expires in ${MEMBER_LINK_DAYS} days. Once linked you can see the club's private pages.\n`,
     }).catch((err) => log("error", "the link invitation could not be sent", err));
   }
 

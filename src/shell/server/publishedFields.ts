@@ -142,6 +142,12 @@ export const ROSTER_MEMBER_FIELDS = { member_name: 1, playerId: 1, imageUrl: 1, 
 export const TEAM_ABBREVIATION_FIELDS = { name: 1, abbreviation: 1 } as const;
 /** Of a player's season with a team, under a player search result. */
 export const PLAYER_TEAM_RECORD_FIELDS = { player: 1, team: 1, season: 1 } as const;
+/** Of a player on the profile pages: the card, never the contacts. */
+export const PROFILE_PLAYER_FIELDS = { firstName: 1, lastName: 1, imageUrl: 1, battingType: 1, bowlingType: 1 } as const;
+/** Of the club member beside a profile: the name, club and picture it shows. */
+export const PROFILE_MEMBER_FIELDS = { member_name: 1, clubSlug: 1, imageUrl: 1, playerId: 1 } as const;
+/** Of a club member on its link page, for the invited person and the club's administrators. */
+export const LINK_MEMBER_FIELDS = { member_name: 1, member_email: 1, clubSlug: 1, playerId: 1 } as const;
 /** Of a league team on its roster page. */
 export const LEAGUE_ROSTER_TEAM_FIELDS = { name: 1, abbreviation: 1, imageUrl: 1, seasons: 1 } as const;
 /** Of a player on a league team's roster page. */

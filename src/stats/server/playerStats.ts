@@ -39,7 +39,7 @@ const BATTING_ROW_FIELDS = { player: 1, team: 1, match: 1, innings: 1, order: 1,
 const BOWLING_ROW_FIELDS = { player: 1, team: 1, match: 1, innings: 1, order: 1, overs: 1, balls: 1, maidens: 1, runs: 1, wickets: 1, wides: 1, noBalls: 1, points: 1 } as const;
 const FIELDING_ROW_FIELDS = { fielder: 1, match: 1, how: 1, points: 1 } as const;
 const DETAIL_MATCH_FIELDS = { matchDate: 1, tournament: 1, teamA: 1, teamB: 1, season: 1 } as const;
-const STATS_TOURNAMENT_FIELDS = { name: 1, season: 1 } as const;
+export const STATS_TOURNAMENT_FIELDS = { name: 1, season: 1 } as const;
 const MATCHTYPE_FIELDS = { name: 1, season: 1, divisionNames: 1 } as const;
 
 /** Both forms an id may be stored in. */
