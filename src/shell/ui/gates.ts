@@ -99,9 +99,10 @@ export function useGate(gate: GateName): ComputedRef<boolean> {
     if (slug === "" || !isIdLike(matchId) || !userIsInRole("admin", "club_" + slug)) return null;
     return kind === "teams" ? [slug] : [matchId];
   };
-  const clubTeamsReady = useSubscribe("clubTeams", () => clubArgs("teams"));
-  const matchReady = useSubscribe("oneMatch", () => clubArgs("match"));
-  const clubReady = computed(() => clubArgs("teams") === null || (clubTeamsReady.value && matchReady.value));
+  const scorecardGate = gate === "onlyAdminUmpireOrClubAdmin";
+  const clubTeamsReady = scorecardGate ? useSubscribe("clubTeams", () => clubArgs("teams")) : undefined;
+  const matchReady = scorecardGate ? useSubscribe("oneMatch", () => clubArgs("match")) : undefined;
+  const clubReady = computed(() => clubArgs("teams") === null || (!!clubTeamsReady?.value && !!matchReady?.value));
   // the page this gate was drawn for: while the router is leaving it, it decides nothing
   const own = route.name;
   const decision = computed<Decision>(() => {
