@@ -93,6 +93,7 @@ describeBrowser("a club's tournament entries and matches in the browser", () => 
     await page.locator("[data-test=existing-participation]").waitFor({ timeout: 20000 });
     // this season's entries only, each with its state
     const statuses = async () => (await page.locator("[data-test=entry-row] [data-test=entry-status]").allInnerTexts()).map(squash);
+    await until(async () => (await page.locator("[data-test=entry-row]").count()) === 3, "this season's three entries");
     expect((await statuses()).sort()).toEqual(["Approved", "Approved", "Waiting For Approval"]);
     const leagueColts = entryOf("Riverside Colts", "Premier League")!;
     expect(await row("Riverside Colts", "Premier League").getByRole("button", { name: /^Delete/ }).count()).toBe(1);
