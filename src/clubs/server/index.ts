@@ -6,6 +6,7 @@ import { registerAvailability } from "./availability";
 import { registerClubTeams } from "./clubTeams";
 import { registerMembers, registerTeamHistory } from "./members";
 import { registerPlayers } from "./players";
+import { registerParticipation } from "./participation";
 
 export interface ClubsOptions {
   /** Our own file storage: pictures and logos no document shows any more are deleted there. */
@@ -27,4 +28,6 @@ export function registerClubsServer(server: LeagueServer, options: ClubsOptions 
   registerAvailability(server, options);
   // player registration, the member link and the profiles
   registerPlayers(server, options);
+  // tournament entries and the club's matches
+  registerParticipation(server);
 }

@@ -105,6 +105,23 @@ export const TEAM_ENTRY_FIELDS = {
   modified: 1,
   approved: 1,
 } as const;
+/** Of a club's entry on the club's participation page. */
+export const CLUB_ENTRY_FIELDS = {
+  team_name: 1,
+  tournamentName: 1,
+  tournamentId: 1,
+  tournamentDiv: 1,
+  season: 1,
+  clubTeamId: 1,
+  clubId: 1,
+  tempPlayers: 1,
+  isApproved: 1,
+  isRejected: 1,
+  modified: 1,
+  approved: 1,
+} as const;
+/** Of a tournament in a season's entry form and match list. */
+export const SEASON_TOURNAMENT_FIELDS = { name: 1, season: 1, isActive: 1, divisionNames: 1 } as const;
 /** Of a club member on the entries page. */
 export const ENTRY_MEMBER_FIELDS = { member_name: 1, playerId: 1 } as const;
 /** Of a league team where entries are weighed: its name and season rosters. */
@@ -200,6 +217,8 @@ export const MATCH_LIST_FIELDS = {
   scorers: 1,
   season: 1,
 } as const;
+/** Of a club's match on the club's scorecard page: its teams, date, ground and scorecard state. */
+export const CLUB_MATCH_FIELDS = { tournament: 1, teamA: 1, teamB: 1, matchDate: 1, venue: 1, scorers: 1, scoreCardApproved: 1, scorecardState: 1 } as const;
 /** Of a match as a row of the live and fixtures lists. */
 export const MATCH_ROW_FIELDS = { teamA: 1, teamB: 1, venue: 1, matchDate: 1, scorers: 1 } as const;
 /** Of a match in the results list: also which card is approved. */

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { defineComponent, h, type Component } from "vue";
 import { mount, type VueWrapper } from "@vue/test-utils";
 import { createMemoryHistory, createRouter, RouterView, type Router } from "vue-router";
+import { ObjectId } from "bson";
 import { GLOBAL_GROUP } from "../../platform/accounts";
 import type { Connection } from "../../platform/client/connection";
 import { FakePeer } from "../../platform/testing/fakePeer";
@@ -50,7 +51,7 @@ async function open(path: string): Promise<void> {
       { path: "/elsewhere", name: "elsewhere", component: stub("elsewhere") },
       gatedRoute("onlyAdmin", "/admin/thing"),
       gatedRoute("onlyForClubAdmin", "/clubs/:slug/admin"),
-      gatedRoute("onlyAdminUmpireOrClubAdmin", "/admin/scorecard"),
+      gatedRoute("onlyAdminUmpireOrClubAdmin", "/admin/scorecard/:_matchId?"),
       gatedRoute("onlyForUmpire", "/umpireDashboard"),
       gatedRoute("onlyForScorer", "/scorerDashboard"),
       gatedRoute("onlyLoggedIn", "/scoring"),
@@ -112,6 +113,17 @@ afterEach(() => {
 const U = { umpire: { [GLOBAL_GROUP]: ["umpire"] }, scorer: { [GLOBAL_GROUP]: ["scorer"] }, none: {} };
 const clubAdmin = (slug: string) => ({ ["club_" + slug]: ["admin"] });
 
+// two matches, each of a league team one club's team stands for
+const RIVERSIDE_MATCH = new ObjectId().toHexString();
+const HILLSIDE_MATCH = new ObjectId().toHexString();
+function clubMatches(): void {
+  const [riverside, hillside, neutral] = [new ObjectId(), new ObjectId(), new ObjectId()];
+  docs.add("club_teams", new ObjectId(), { clubSlug: "riverside", linked_team: riverside.toHexString() });
+  docs.add("club_teams", new ObjectId(), { clubSlug: "hillside", linked_team: hillside.toHexString() });
+  docs.add("matches", new ObjectId(RIVERSIDE_MATCH), { teamA: neutral, teamB: riverside });
+  docs.add("matches", new ObjectId(HILLSIDE_MATCH), { teamA: hillside, teamB: neutral.toHexString() });
+}
+
 const CASES: [gate: string, path: string, who: Who, expected: string][] = [
   ["onlyAdmin", "/admin/thing", {}, "league.index"],
   ["onlyAdmin", "/admin/thing", { roles: U.none }, "league.index"],
@@ -135,8 +147,12 @@ const CASES: [gate: string, path: string, who: Who, expected: string][] = [
   ["onlyAdminUmpireOrClubAdmin", "/admin/scorecard?scorer=1", { roles: { [GLOBAL_GROUP]: ["umpire", "scorer"] } }, "shown"],
   ["onlyAdminUmpireOrClubAdmin", "/admin/scorecard?umpire=1", { roles: U.scorer }, "league.index"],
   ["onlyAdminUmpireOrClubAdmin", "/admin/scorecard?scorer=", { roles: { club_riverside: ["scorer"] } }, "league.index"],
-  ["onlyAdminUmpireOrClubAdmin", "/admin/scorecard?clubSlug=riverside", { roles: clubAdmin("riverside") }, "shown"],
-  ["onlyAdminUmpireOrClubAdmin", "/admin/scorecard?clubSlug=hillside", { roles: clubAdmin("riverside") }, "league.index"],
+  ["onlyAdminUmpireOrClubAdmin", `/admin/scorecard/${RIVERSIDE_MATCH}?clubSlug=riverside`, { roles: clubAdmin("riverside") }, "shown"],
+  // another club's match, or none, is not the club administrator's
+  ["onlyAdminUmpireOrClubAdmin", `/admin/scorecard/${HILLSIDE_MATCH}?clubSlug=riverside`, { roles: clubAdmin("riverside") }, "league.index"],
+  ["onlyAdminUmpireOrClubAdmin", "/admin/scorecard?clubSlug=riverside", { roles: clubAdmin("riverside") }, "league.index"],
+  ["onlyAdminUmpireOrClubAdmin", `/admin/scorecard/${RIVERSIDE_MATCH}?clubSlug=hillside`, { roles: clubAdmin("riverside") }, "league.index"],
+  ["onlyAdminUmpireOrClubAdmin", `/admin/scorecard/${HILLSIDE_MATCH}?clubSlug=hillside`, { roles: clubAdmin("hillside") }, "shown"],
   ["onlyAdminUmpireOrClubAdmin", "/admin/scorecard?umpire=riverside", { roles: clubAdmin("riverside") }, "league.index"],
   ["onlyAdminUmpireOrClubAdmin", "/admin/scorecard?umpire=", {}, "league.index"],
   ["onlyForUmpire", "/umpireDashboard", { roles: U.umpire }, "shown"],
@@ -153,6 +169,7 @@ const CASES: [gate: string, path: string, who: Who, expected: string][] = [
 
 describe("access gates", () => {
   it.each(CASES)("%s at %s for %j: %s", async (_gate, path, who, expected) => {
+    clubMatches();
     signIn(who);
     await open(path);
     expect(outcome()).toBe(expected);
