@@ -104,8 +104,14 @@ describe("an administrator of another club", () => {
     ];
     for (const [method, ...args] of attempts) expect(errorOf(await c.call(method, ...args))?.error, method).toBe(403);
     expect(teams()).toBe(before);
+    // nor link its own team with the league team this club's team is linked with
+    expect(errorOf(await c.call("insertClubTeam", teamRecord(own)))?.error).toBe(409);
+    expect(teams()).toBe(before);
     // its own team with its own members is fine
-    expect(errorOf(await c.call("insertClubTeam", teamRecord({ ...own, linked_team: "" })))).toBeUndefined();
+    const reply = await c.call("insertClubTeam", teamRecord({ ...own, linked_team: "" }));
+    expect(errorOf(reply)).toBeUndefined();
+    expect(errorOf(await c.call("updateClubTeam", reply.result, teamRecord({ ...own, linked_team: league.toHexString() })))?.error).toBe(409);
+    expect(ClubTeams.findOne({ _id: new ObjectId(reply.result as string) })?.linked_team).toBe("");
   });
 
   it("a club's own administrator cannot field another club's member either, nor a league team that does not exist", async () => {

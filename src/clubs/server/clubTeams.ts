@@ -75,6 +75,11 @@ function teamFields(r: ClubTeamRecord, slug: string, clubId: string): Record<str
   if (r.team_manager_id !== "" && !ClubMembers.findOne({ _id: new ObjectId(r.team_manager_id), clubSlug: slug }, { fields: { _id: 1 } })) {
     throw new CallError(403, "The captain must be a member of the team's club");
   }
+  const players = clubPlayers(r.players, slug);
+  // the link carries the team's scorecard rights, so one club's league team is not another's to take
+  if (r.linked_team !== "" && ClubTeams.findOne({ linked_team: r.linked_team.toLowerCase(), clubSlug: { $ne: slug } }, { fields: { _id: 1 } })) {
+    throw new CallError(409, "The league team is linked with another club's team");
+  }
   return {
     linked_team: r.linked_team.toLowerCase(),
     name: r.team_name.trim(),
@@ -84,7 +89,7 @@ function teamFields(r: ClubTeamRecord, slug: string, clubId: string): Record<str
     manager_email: r.team_manager_email,
     manager_phone: r.team_manager_phone,
     clubId,
-    players: clubPlayers(r.players, slug),
+    players,
     clubSlug: slug,
     season: r.season,
     imageUrl: r.imageUrl === "" ? null : r.imageUrl,
