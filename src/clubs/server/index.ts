@@ -4,6 +4,7 @@ import type { ContentFileStore } from "../../content/server/ownedFiles";
 import { registerClubs } from "./clubs";
 import { registerClubTeams } from "./clubTeams";
 import { registerMembers, registerTeamHistory } from "./members";
+import { registerPlayerAdmin } from "./playerAdmin";
 
 export interface ClubsOptions {
   /** Our own file storage: pictures and logos no document shows any more are deleted there. */
@@ -21,4 +22,6 @@ export function registerClubsServer(server: LeagueServer, options: ClubsOptions 
   registerMembers(server, options);
   registerTeamHistory(server);
   registerClubTeams(server, options);
+  // the league's player administration
+  registerPlayerAdmin(server);
 }
