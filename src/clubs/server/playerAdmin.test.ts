@@ -33,6 +33,7 @@ beforeAll(async () => {
     playerId: player,
     clubMember: [new ObjectId().toHexString(), member.toHexString()],
   });
+  Users.insert({ _id: "u-unlinked-player", createdAt: new Date(), emails: [{ address: "unlinked@example.com", verified: true }], roles: {}, playerId: "" });
 });
 afterAll(async () => {
   await kit?.stop();
@@ -58,7 +59,7 @@ describe("what the player screens' lists send to each caller", () => {
     expect(users.get(linkedUser)).toEqual({ _id: linkedUser, createdAt: new Date("2031-03-04T05:06:07Z"), imageUrl: "/files/linked.png", playerId: player });
     expect(players.get(player.toHexString())).toEqual({ _id: player, firstName: "Quentin", lastName: "Admintest", email: "quentin@example.com", imageUrl: "/files/q.png" });
     // accounts without a player are not sent
-    expect(users.has("u-plain")).toBe(false);
+    expect([users.has("u-plain"), users.has("u-unlinked-player")]).toEqual([false, false]);
   });
 
   it.each(AUDIENCES)("%s: allPlayersNames, allClubMembers and allUsers", async (who) => {

@@ -58,7 +58,7 @@ export function registerPlayerAdmin(server: LeagueServer): void {
       const users = join.publish("users", { fields: PLAYER_LIST_USER_FIELDS }, { watch: ["playerId"] });
       const players = join.publish("players", { fields: ADMIN_PLAYER_FIELDS });
       return () => {
-        users.follow({ playerId: { $exists: true } });
+        users.follow({ playerId: { $nin: [null, ""] } });
         players.follow(idsSelector(users.values("playerId")));
       };
     });
