@@ -75,7 +75,16 @@ describeBrowser("player administration and the player and team search in the bro
   });
 
   let admin: Page;
+  let watcher: Page;
+  const profileLinks = (page: Page) => page.locator(`a[href*="${playerHex}"]`);
+  const linkNames = async (page: Page) => [...new Set((await profileLinks(page).allInnerTexts()).map(squash))];
   it("the administrator finds the player by search and renames them", async () => {
+    // a visitor has the match's scorecard open meanwhile
+    watcher = await league.newPage(DESKTOP);
+    await watcher.goto(`${root()}matches/scorecard/${matchHex}`);
+    await profileLinks(watcher).first().waitFor({ timeout: 20000 });
+    expect(await linkNames(watcher)).not.toEqual(["Zebulon Renamedsson"]);
+
     admin = await league.newPage(DESKTOP);
     await league.signIn(admin, ADMIN);
     await admin.goto(`${root()}admin/players`);
@@ -122,11 +131,13 @@ describeBrowser("player administration and the player and team search in the bro
     expect(ClubMembers.find({ playerId: playerHex }).fetch().every((m) => m.member_name === "Zebulon Renamedsson")).toBe(true);
   });
 
-  it("the new name shows on the match's scorecard page", async () => {
+  it("the new name shows on the match's scorecard page, the open one and one opened afresh", async () => {
+    // every link to the player's profile reads the new name
+    await expect.poll(() => linkNames(watcher)).toEqual(["Zebulon Renamedsson"]);
     const visitor = await league.newPage(DESKTOP);
     await visitor.goto(`${root()}matches/scorecard/${matchHex}`);
-    await visitor.getByText(/Zebulon/).first().waitFor({ timeout: 20000 });
-    expect(await visitor.getByText(new RegExp(`\\b${oldFirst}\\b`)).count()).toBe(0);
+    await profileLinks(visitor).first().waitFor({ timeout: 20000 });
+    await expect.poll(() => linkNames(visitor)).toEqual(["Zebulon Renamedsson"]);
   });
 
   it("the players list shows the accounts linked with a player, newest first, with the new name", async () => {
@@ -193,6 +204,9 @@ describeBrowser("player administration and the player and team search in the bro
     await row.waitFor({ timeout: 20000 });
     expect(await sideways(phone)).toBeLessThanOrEqual(0);
     expect(await axeFindings(phone)).toEqual([]);
+    // the row's button is in sight, not behind the table's own scrolling
+    const edit = (await row.getByRole("button", { name: /^Edit / }).boundingBox())!;
+    expect(edit.x + edit.width).toBeLessThanOrEqual(PHONE.width);
     await row.getByRole("button", { name: /^Edit / }).click();
     await phone.locator("[data-test=edit-player-dialog]").waitFor();
     expect(await sideways(phone)).toBeLessThanOrEqual(0);
