@@ -7,6 +7,7 @@ import { registerClubTeams } from "./clubTeams";
 import { registerMembers, registerTeamHistory } from "./members";
 import { registerPlayers } from "./players";
 import { registerParticipation } from "./participation";
+import { registerPlayerAdmin } from "./playerAdmin";
 
 export interface ClubsOptions {
   /** Our own file storage: pictures and logos no document shows any more are deleted there. */
@@ -30,4 +31,6 @@ export function registerClubsServer(server: LeagueServer, options: ClubsOptions 
   registerPlayers(server, options);
   // tournament entries and the club's matches
   registerParticipation(server);
+  // the league's player administration
+  registerPlayerAdmin(server);
 }

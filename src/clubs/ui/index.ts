@@ -1,5 +1,6 @@
 // What clubs add to the client: the club sub-site, the club and player pages, and the
-// signed-in user's profile.
+// signed-in user's profile; and the player and team search blocks other forms host by name.
+import { defineAsyncComponent } from "vue";
 import type { ClientModule } from "../../shell/ui/clientModule";
 
 export const clubsClient: ClientModule = {
@@ -43,5 +44,10 @@ export const clubsClient: ClientModule = {
     LeagueUserProfileLoggedIn: () => import("./LeagueUserProfileLoggedIn.vue"),
     PlayerProfileWrapper: () => import("./PlayerProfileWrapper.vue"),
     PlayerRegistrationFormWrapper: () => import("./PlayerRegistrationFormWrapper.vue"),
+  },
+  blocks: {
+    // the tournament's add-team page
+    PlayerSearchForm: defineAsyncComponent(() => import("./PlayerSearchForm.vue")),
+    TeamSearchForm: defineAsyncComponent(() => import("./TeamSearchForm.vue")),
   },
 };

@@ -147,6 +147,12 @@ export const CLUB_MEMBER_FIELDS = {
 export const CLUB_MEMBER_ADMIN_FIELDS = { ...CLUB_MEMBER_FIELDS, member_email: 1 } as const;
 /** Of a user account linked with a club member: the link alone. */
 export const LINKED_USER_FIELDS = { clubMember: 1 } as const;
+/** Of a club member on the league's player administration: the name, club, player and picture. */
+export const ADMIN_MEMBER_FIELDS = { member_name: 1, clubSlug: 1, playerId: 1, imageUrl: 1 } as const;
+/** Of a player on the league's player administration, which corrects the address too. */
+export const ADMIN_PLAYER_FIELDS = { firstName: 1, lastName: 1, email: 1, imageUrl: 1 } as const;
+/** Of a user account on the league's players list: when it joined, its picture and player. */
+export const PLAYER_LIST_USER_FIELDS = { createdAt: 1, imageUrl: 1, playerId: 1 } as const;
 /** Of a club team on the club's public pages. */
 export const CLUB_TEAM_FIELDS = { name: 1, abbrev: 1, manager: 1, manager_email: 1, linked_team: 1, clubId: 1, clubSlug: 1, imageUrl: 1 } as const;
 /** Of a club team for the club's administrators, who edit it. */
