@@ -229,14 +229,6 @@ describe("a player's matches and a match's points", () => {
       expect(sent.every((r) => hex(r.match) === hex(match._id) && typeof r.points === "number")).toBe(true);
     }
   });
-
-  it("the profile's records, teams and tournaments of one player", async () => {
-    const c = await subscribed("playerProfileStats", idText(lent));
-    const records = [...c.docs("playerRecords").values()];
-    expect(records.length).toBe(PlayerRecords.find({ player: lent }).count());
-    expect([...c.docs("players").keys()]).toEqual([hex(lent)]);
-    for (const r of records) expect(c.docs("teams").has(hex(r.team)) && c.docs("tournament").has(hex(r.tournament))).toBe(true);
-  });
 });
 
 describe("bad arguments", () => {
@@ -251,7 +243,6 @@ describe("bad arguments", () => {
     ["a player document whose id is a query", "DetailedPlayerProfileStats", () => ["batting", { _id: { $ne: null } }]],
     ["a player id for the player document", "DetailedPlayerProfileStats", () => ["batting", id()]],
     ["a query object for the match", "scorecardPoints", () => [{ $gt: "" }]],
-    ["a text that is no id for the profile", "playerProfileStats", () => ["Aarav"]],
   ] as const)("%s is refused", async (_what, name, params) => {
     const c = await league.connect();
     const { reply } = await c.sub(name, ...params());

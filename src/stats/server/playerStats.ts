@@ -103,24 +103,6 @@ function followNames(players: Follow, teams: Follow | undefined, list: readonly 
 export function registerPlayerStats(server: LeagueServer): void {
   const store = server.store;
 
-  // A player's profile: the player, the player's records and the teams and tournaments they name.
-  server.publish("playerProfileStats", function (playerId: unknown) {
-    check(playerId, Match.IdText);
-    const pid = storedId(playerId);
-    publishJoin(this, store, (join) => {
-      const player = join.publish("players", { fields: { ...PLAYER_NAME_FIELDS, imageUrl: 1 }, limit: 1 });
-      const records = join.publish("playerRecords", { fields: RECORD_FIELDS }, { watch: ["team", "tournament", "tournamentString"] });
-      const teams = join.publish("teams", { fields: TEAM_NAME_FIELDS });
-      const tournaments = join.publish("tournament", { fields: STATS_TOURNAMENT_FIELDS });
-      return () => {
-        player.follow({ _id: eitherForm(pid) });
-        records.follow({ player: eitherForm(pid) });
-        teams.follow(idsSelector(records.values("team")));
-        tournaments.follow(idsSelector([...records.values("tournament"), ...records.values("tournamentString")]));
-      };
-    });
-  });
-
   // One player's per-match rows of one kind, the matches they belong to with their teams and
   // tournaments, and for batting the players the dismissals name.
   server.publish("DetailedPlayerProfileStats", function (statType: unknown, player: unknown) {
