@@ -255,10 +255,12 @@ describe("Header's player search", () => {
     expect(wrapper!.find("[data-test=search-results]").isVisible()).toBe(false);
     await input.trigger("focus");
     expect(wrapper!.find("[data-test=search-results]").isVisible()).toBe(true);
+    // the three keys in one tick, so a slow machine cannot space them past the throttle
     for (const text of ["r", "ro", "rob "]) {
-      await input.setValue(text);
-      await input.trigger("keyup");
+      void input.setValue(text);
+      void input.trigger("keyup");
     }
+    await flushPromises();
     // the first key searches at once, the rest wait for the end of the 50 ms
     expect(server.methodCalls("existingPlayers").map((m) => m.params)).toEqual([["r"]]);
     await until(() => server.methodCalls("existingPlayers").length === 2);
