@@ -132,6 +132,22 @@ describe("giveAdminAccess", () => {
   });
 });
 
+describe("removeMember", () => {
+  it("unlinks the accounts and takes the roles the member gave them, keeping what another member of the club still gives", async () => {
+    const gone = storeMember(CLUB.slug, { isAdmin: true });
+    const kept = storeMember(CLUB.slug);
+    const [g, k] = [gone.toHexString(), kept.toHexString()];
+    Users.insert({ _id: "u-only-gone", emails: [{ address: "only@example.com", verified: true }], roles: { club_eagles: ["member", "admin"] }, clubMember: g });
+    Users.insert({ _id: "u-also-kept", emails: [{ address: "also@example.com", verified: true }], roles: { club_eagles: ["member", "admin"] }, clubMember: [g, k] });
+    const c = await audienceClient(kit, "club admin");
+    expect(errorOf(await c.call("removeMember", g, CLUB.slug))).toBeUndefined();
+    expect(Users.findOne("u-only-gone")).toMatchObject({ roles: { club_eagles: [] } });
+    expect(Users.findOne("u-only-gone")?.clubMember).toBeUndefined();
+    // still a member through the other link, no longer an administrator
+    expect(Users.findOne("u-also-kept")).toMatchObject({ roles: { club_eagles: ["member"] }, clubMember: k });
+  });
+});
+
 describe("pictures", () => {
   it("an unlinked member's new picture leaves the league player's picture intact", async () => {
     const playerPicture = storeFile(kit, "1player.png");

@@ -33,6 +33,7 @@ import {
   type MemberUploadResult,
 } from "../members";
 import { checkClubId, checkPicture, mayAdministerClub, requireClubAdmin } from "./rights";
+import { linkedMemberIds } from "../players";
 
 export interface MembersOptions {
   files?: ContentFileStore;
@@ -182,7 +183,19 @@ export function registerMembers(server: LeagueServer, options: MembersOptions = 
       const member = storedMember(toId(id));
       requireClubAdmin(this.userId, slugOf(member));
       if (clubSlug !== slugOf(member)) throw new CallError(400, "The member belongs to another club");
+      const hex = member._id.toHexString();
+      const slug = slugOf(member);
+      const accounts = linkedUsers(hex);
       ClubMembers.remove({ _id: member._id });
+      // the accounts linked with the member lose the link and the rights it gave them,
+      // unless another member of the club still links them
+      for (const userId of accounts) {
+        const rest = linkedMemberIds(Users.findOne(userId, { fields: { clubMember: 1 } })?.clubMember).filter((m) => m !== hex);
+        Users.update(userId, rest.length === 0 ? { $unset: { clubMember: "" } } : { $set: { clubMember: rest.length === 1 ? rest[0] : rest } });
+        const others = ClubMembers.find({ _id: { $in: rest.map((m) => new ObjectId(m)) }, clubSlug: slug }, { fields: { isAdmin: 1 } }).fetch();
+        if (others.length === 0) removeUserFromRoles(userId, ["member"], clubGroup(slug));
+        if (member.isAdmin === true && !others.some((o) => o.isAdmin === true)) removeUserFromRoles(userId, ["admin"], clubGroup(slug));
+      }
       giveUpPicture(member.imageUrl);
     },
 
