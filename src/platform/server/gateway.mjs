@@ -38,7 +38,9 @@ const unsentReason = unsentCloseReason(maxUnsentBytes);
 const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes, perMessageDeflate: false, clientTracking: false });
 /** @type {Map<number, import("ws").WebSocket>} */
 const sockets = new Map();
-const TEXT = { binary: false };
+/** The TCP socket under each WebSocket: a text shared by many is framed once and written as is. */
+/** @type {Map<number, import("node:net").Socket>} */
+const raw = new Map();
 
 /** @type {(string | number)[]} */
 let inbox = [];
@@ -83,12 +85,14 @@ function upgrade(m, socket) {
   wss.handleUpgrade(req, socket, Buffer.from(m.head, "base64"), (ws) => {
     opened = true;
     sockets.set(m.id, ws);
+    raw.set(m.id, socket);
     post(IN_OPEN, m.id);
     ws.on("message", (data, isBinary) => {
       if (!isBinary) post(IN_MESSAGE, m.id, data.toString());
     });
     ws.on("close", () => {
       sockets.delete(m.id);
+      raw.delete(m.id);
       post(IN_CLOSED, m.id);
     });
     ws.on("error", () => ws.close());
@@ -106,20 +110,51 @@ function fellBehind(id, ws) {
   post(IN_CLOSED, id);
 }
 
+/**
+ * One unmasked, unfragmented text frame, as the server side of a WebSocket sends it: the same
+ * bytes for every socket.
+ * @param {string} text
+ */
+function textFrame(text) {
+  const n = Buffer.byteLength(text);
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + n);
+  frame[0] = 0x81;
+  if (n < 126) frame[1] = n;
+  else if (n < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(n, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(n), 2);
+  }
+  frame.write(text, head);
+  return frame;
+}
+
 /** @param {OutMessage} m */
 function deliver(m) {
   const items = m.items;
+  // each socket's frames of one batch leave in one write
+  /** @type {import("node:net").Socket[]} */
+  const corked = [];
+  /** @type {Set<number>} */
+  const touched = new Set();
   for (let i = 0; i < items.length; i += 2) {
     const head = items[i];
     if (typeof head === "string") {
-      // framed from one buffer for every socket: the text is encoded once
-      const buf = Buffer.from(head);
+      const frame = textFrame(head);
       for (const id of /** @type {number[]} */ (items[i + 1])) {
         const ws = sockets.get(id);
-        if (ws !== undefined && ws.readyState === 1) {
-          ws.send(buf, TEXT);
-          if (ws.bufferedAmount > maxUnsentBytes) fellBehind(id, ws);
+        const socket = raw.get(id);
+        if (ws === undefined || socket === undefined || ws.readyState !== 1) continue;
+        if (!touched.has(id)) {
+          touched.add(id);
+          socket.cork();
+          corked.push(socket);
         }
+        socket.write(frame);
+        if (socket.writableLength > maxUnsentBytes) fellBehind(id, ws);
       }
     } else {
       const ws = sockets.get(/** @type {number} */ (items[i + 1]));
@@ -128,6 +163,7 @@ function deliver(m) {
       else ws.terminate();
     }
   }
+  for (const socket of corked) socket.uncork();
 }
 
 process.on("message", (/** @type {ToGateway} */ m, /** @type {unknown} */ handle) => {
