@@ -132,38 +132,49 @@ function textFrame(text) {
   return frame;
 }
 
+/**
+ * Writes a socket's frames of one batch in one piece (one system call, however many frames),
+ * then holds the client to its cap on what it has not taken.
+ * @param {number} id
+ * @param {Buffer[]} frames
+ */
+function flushFrames(id, frames) {
+  const ws = sockets.get(id);
+  const socket = raw.get(id);
+  if (ws === undefined || socket === undefined || ws.readyState !== 1) return;
+  socket.write(frames.length === 1 ? frames[0] : Buffer.concat(frames));
+  if (socket.writableLength > maxUnsentBytes) fellBehind(id, ws);
+}
+
 /** @param {OutMessage} m */
 function deliver(m) {
   const items = m.items;
-  // each socket's frames of one batch leave in one write
-  /** @type {import("node:net").Socket[]} */
-  const corked = [];
-  /** @type {Set<number>} */
-  const touched = new Set();
+  /** @type {Map<number, Buffer[]>} */
+  const pending = new Map();
   for (let i = 0; i < items.length; i += 2) {
     const head = items[i];
     if (typeof head === "string") {
       const frame = textFrame(head);
       for (const id of /** @type {number[]} */ (items[i + 1])) {
-        const ws = sockets.get(id);
-        const socket = raw.get(id);
-        if (ws === undefined || socket === undefined || ws.readyState !== 1) continue;
-        if (!touched.has(id)) {
-          touched.add(id);
-          socket.cork();
-          corked.push(socket);
-        }
-        socket.write(frame);
-        if (socket.writableLength > maxUnsentBytes) fellBehind(id, ws);
+        const frames = pending.get(id);
+        if (frames) frames.push(frame);
+        else if (sockets.get(id)?.readyState === 1) pending.set(id, [frame]);
       }
     } else {
-      const ws = sockets.get(/** @type {number} */ (items[i + 1]));
+      const id = /** @type {number} */ (items[i + 1]);
+      const ws = sockets.get(id);
       if (!ws) continue;
+      // what was sent before goes out first, also ahead of a socket dropped at once
+      const frames = pending.get(id);
+      if (frames) {
+        pending.delete(id);
+        flushFrames(id, frames);
+      }
       if (head === OP_CLOSE) ws.close();
       else ws.terminate();
     }
   }
-  for (const socket of corked) socket.uncork();
+  for (const [id, frames] of pending) flushFrames(id, frames);
 }
 
 process.on("message", (/** @type {ToGateway} */ m, /** @type {unknown} */ handle) => {
