@@ -471,7 +471,10 @@ export class ServerConnection {
 
   private regroup(): void {
     if (this.closed) return;
-    this.group = this.registry.views.move(this, this.group, [...this.attached.keys()]);
+    const group = this.registry.views.move(this, this.group, [...this.attached.keys()]);
+    // a socket dropped while the move was sent (it fell behind) leaves at once
+    if (this.closed) this.registry.views.leave(this, group);
+    else this.group = group;
   }
 
   private async sub(msg: Record<string, unknown>): Promise<void> {
