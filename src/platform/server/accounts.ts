@@ -248,8 +248,12 @@ export function installAccounts(server: LeagueServer): void {
       this.setUserId(null);
     },
   });
-  server.publish(null, function () {
-    if (!this.userId) return;
-    return Users.find({ _id: this.userId }, { fields: { services: 0 } });
-  });
+  server.publish(
+    null,
+    function () {
+      if (!this.userId) return;
+      return Users.find({ _id: this.userId }, { fields: { services: 0 } });
+    },
+    { share: "sameUser" },
+  );
 }

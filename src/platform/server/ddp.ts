@@ -2,9 +2,10 @@
 import crypto from "node:crypto";
 import { CallError } from "../errors";
 import { Cursor, type Identified } from "../collection";
-import type { Id } from "../ids";
+import { idKey, type Id } from "../ids";
 import { PROTOCOL_VERSION, parse, randomToken, stringify, type MethodError } from "../protocol";
-import { MergeBox } from "./mergeBox";
+import { applyShared } from "./mergeBox";
+import type { GroupRun, RunDoc, ViewGroup, ViewGroups } from "./viewGroups";
 import type { Store, ObserveHandle } from "./store";
 import type { Transport } from "./transport";
 import { log } from "./log";
@@ -30,6 +31,16 @@ export interface MethodContext {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type MethodHandler = (this: MethodContext, ...args: any[]) => unknown;
+
+/**
+ * Connections subscribing with the same arguments share one run of the publication: "sameUser"
+ * among connections of one user (or of nobody signed in); "anyUser" among all, for a publication
+ * whose documents never depend on the caller (its runs see no user). Left out, every
+ * subscription has a run of its own.
+ */
+export interface PublicationOptions {
+  share?: "sameUser" | "anyUser";
+}
 
 export interface MethodOptions {
   /** Results hold secrets (login tokens): repeat answers come from memory only, never the disk. */
@@ -88,8 +99,11 @@ export interface Registry {
   store: Store;
   limits: ConnectionLimits;
   methods: Map<string, { handler: MethodHandler; options: MethodOptions }>;
-  publications: Map<string, PublicationHandler>;
-  universal: PublicationHandler[];
+  publications: Map<string, { handler: PublicationHandler; options: PublicationOptions }>;
+  universal: { handler: PublicationHandler; options: PublicationOptions }[];
+  /** Runs of shared publications, by publication, user and arguments. */
+  runs: Map<string, PublicationRun>;
+  views: ViewGroups;
   rememberedResult(session: string, methodId: string): RememberedResult | undefined;
   /** Keeps the answer; its writes and every write before it reach the disk first when `writeMark` shows any. */
   rememberResult(session: string, methodId: string, call: string, text: string, persist: boolean, writeMark: number): void;
@@ -103,65 +117,77 @@ export function callFingerprint(name: string, params: unknown[]): string {
 
 export const METHOD_ID_REUSED = "This method id was used before for a different call";
 
-class Subscription implements PublicationContext {
+let nextRunUid = 1;
+
+/**
+ * One run of a publication's handler. A run of a shared publication serves every connection
+ * that subscribes with the same arguments (and the same user, unless the publication is the
+ * same for all): one observe, one set of documents, one encoded text for all of them.
+ */
+export class PublicationRun implements PublicationContext, GroupRun {
+  readonly uid = nextRunUid++;
+  readonly docs = new Map<string, Map<string, RunDoc>>();
+  readonly groups = new Set<ViewGroup>();
+  readonly members = new Set<Subscription>();
   private readonly stopFns: (() => void)[] = [];
   private readonly observers: ObserveHandle[] = [];
-  private stopped = false;
+  private started: Promise<void> | undefined;
+  stopped = false;
   isReady = false;
-  /** Documents held, so a rerun can drop what the new run no longer publishes. */
 
   constructor(
-    readonly conn: ServerConnection,
-    readonly subId: string | null,
+    private readonly registry: Registry,
+    /** Where shared runs are found; null for a connection's own run. */
+    readonly key: string | null,
     readonly name: string | null,
     readonly params: unknown[],
     readonly handler: PublicationHandler,
-    private readonly quietReady: boolean,
+    readonly userId: string | null,
+    readonly connection: ConnectionInfo,
   ) {}
 
-  get userId(): string | null {
-    return this.conn.userId;
-  }
-
-  get connection(): ConnectionInfo {
-    return this.conn.info;
-  }
-
   added(collection: string, id: Id, fields: Record<string, unknown>): void {
-    if (!this.stopped) this.conn.box?.added(this, collection, id, fields);
+    if (this.stopped) return;
+    let docs = this.docs.get(collection);
+    if (!docs) this.docs.set(collection, (docs = new Map()));
+    const key = idKey(id);
+    const had = docs.get(key);
+    docs.set(key, { id, fields: had ? { ...had.fields, ...fields } : fields });
+    for (const g of this.groups) g.box.added(this, collection, id, fields);
   }
 
   changed(collection: string, id: Id, fields: Record<string, unknown>, cleared: string[] = NO_CLEARED, edits?: FieldEdits): void {
-    if (!this.stopped) this.conn.box?.changed(this, collection, id, fields, cleared, edits);
+    if (this.stopped) return;
+    const doc = this.docs.get(collection)?.get(idKey(id));
+    if (!doc) return;
+    doc.fields = applyShared(doc.fields, fields, cleared, edits);
+    for (const g of this.groups) g.box.changed(this, collection, id, fields, cleared, edits);
   }
 
   removed(collection: string, id: Id): void {
-    if (!this.stopped) this.conn.box?.removed(this, collection, id);
+    if (this.stopped) return;
+    if (!this.docs.get(collection)?.delete(idKey(id))) return;
+    for (const g of this.groups) g.box.removed(this, collection, id);
   }
 
   ready(): void {
     if (this.stopped || this.isReady) return;
     this.isReady = true;
-    if (this.subId !== null && !this.quietReady) this.conn.send(JSON.stringify({ msg: "ready", subs: [this.subId] }));
+    for (const m of [...this.members]) m.runReady();
   }
 
   error(err: unknown): void {
     if (this.stopped) return;
-    const e = wireError(err, `publication ${this.name}`);
-    this.teardown();
-    if (this.subId !== null) {
-      this.conn.subs.delete(this.subId);
-      this.conn.send(stringify({ msg: "nosub", id: this.subId, error: e }));
-    }
+    this.end(wireError(err, `publication ${this.name}`));
   }
 
   stop(): void {
-    if (this.stopped) return;
+    if (!this.stopped) this.end(undefined);
+  }
+
+  private end(error: MethodError | undefined): void {
+    for (const m of [...this.members]) m.runEnded(error);
     this.teardown();
-    if (this.subId !== null) {
-      this.conn.subs.delete(this.subId);
-      this.conn.send(JSON.stringify({ msg: "nosub", id: this.subId }));
-    }
   }
 
   onStop(fn: () => void): void {
@@ -169,7 +195,13 @@ class Subscription implements PublicationContext {
     else this.stopFns.push(fn);
   }
 
-  async run(): Promise<void> {
+  /** Runs the handler the first time; later callers wait for that same run. */
+  begin(): Promise<void> {
+    this.started ??= this.run();
+    return this.started;
+  }
+
+  private async run(): Promise<void> {
     let result: PublishResult;
     try {
       result = await this.handler.apply(this, this.params);
@@ -185,15 +217,13 @@ class Subscription implements PublicationContext {
       this.error(err);
       return;
     }
-    if (cursors.length > 0 || result === undefined) {
-      if (cursors.length > 0) this.ready();
-    }
+    if (cursors.length > 0) this.ready();
   }
 
   private observeCursor(cursor: Cursor<Identified>): void {
     const name = cursor.collection.name;
     if (!name) throw new Error("A client-only collection cannot be published");
-    const coll = this.conn.registry.store.collection(name);
+    const coll = this.registry.store.collection(name);
     this.observers.push(
       coll.observe(cursor.selector, cursor.options, {
         added: (id, fields) => this.added(name, id, fields),
@@ -204,10 +234,16 @@ class Subscription implements PublicationContext {
     );
   }
 
-  /** Stops observing and drops this subscription's documents from the connection. */
-  teardown(): void {
+  /** A subscription no longer uses this run; the last one stops it. */
+  release(sub: Subscription): void {
+    this.members.delete(sub);
+    if (this.members.size === 0) this.teardown();
+  }
+
+  private teardown(): void {
     if (this.stopped) return;
     this.stopped = true;
+    if (this.key !== null && this.registry.runs.get(this.key) === this) this.registry.runs.delete(this.key);
     for (const o of this.observers) o.stop();
     this.observers.length = 0;
     for (const fn of this.stopFns.splice(0)) {
@@ -217,7 +253,51 @@ class Subscription implements PublicationContext {
         log("error", "onStop failed", err);
       }
     }
-    this.conn.box?.removeSub(this);
+  }
+}
+
+/** One subscription of one connection, served by a run it may share with other connections. */
+class Subscription {
+  isReady = false;
+  private ended = false;
+
+  constructor(
+    readonly conn: ServerConnection,
+    readonly subId: string | null,
+    readonly name: string | null,
+    readonly params: unknown[],
+    readonly run: PublicationRun,
+    private readonly quietReady: boolean,
+  ) {
+    run.members.add(this);
+  }
+
+  runReady(): void {
+    if (this.ended || this.isReady) return;
+    this.isReady = true;
+    if (this.subId !== null && !this.quietReady) this.conn.send(JSON.stringify({ msg: "ready", subs: [this.subId] }));
+  }
+
+  /** The run failed (with an error) or its publication stopped it. */
+  runEnded(error: MethodError | undefined): void {
+    if (this.ended) return;
+    this.teardown();
+    if (this.subId === null) return;
+    if (this.conn.subs.get(this.subId) === this) this.conn.subs.delete(this.subId);
+    this.conn.send(error ? stringify({ msg: "nosub", id: this.subId, error }) : JSON.stringify({ msg: "nosub", id: this.subId }));
+  }
+
+  /** The client stopped it. */
+  stop(): void {
+    this.runEnded(undefined);
+  }
+
+  /** Drops this subscription's documents from the connection and lets go of its run. */
+  teardown(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.conn.detach(this);
+    this.run.release(this);
   }
 }
 
@@ -225,7 +305,9 @@ export class ServerConnection {
   readonly info: ConnectionInfo;
   readonly subs = new Map<string, Subscription>();
   private universal: Subscription[] = [];
-  box: MergeBox | undefined;
+  /** The runs this connection's view is made of, in the order first subscribed, with how many of its subscriptions use each. */
+  private readonly attached = new Map<PublicationRun, number>();
+  private group: ViewGroup | undefined;
   userId: string | null = null;
   session: string | undefined;
   private queue: Promise<void> = Promise.resolve();
@@ -333,13 +415,66 @@ export class ServerConnection {
     }
     // a returning client keeps its session so re-sent calls are recognised
     this.session = typeof msg.session === "string" && /^[0-9a-f]{48}$/.test(msg.session) ? msg.session : randomToken(24);
-    this.box = new MergeBox((t) => this.send(t));
     this.send(JSON.stringify({ msg: "connected", session: this.session }));
-    for (const handler of this.registry.universal) {
-      const s = new Subscription(this, null, null, [], handler, true);
+    await this.startUniversal();
+  }
+
+  private async startUniversal(): Promise<void> {
+    const { universal } = this.registry;
+    for (let i = 0; i < universal.length && !this.closed; i++) {
+      const run = this.runFor("\u0000universal" + i, [], universal[i]!);
+      const s = new Subscription(this, null, null, [], run, true);
       this.universal.push(s);
-      await s.run();
+      this.attach(s);
+      await s.run.begin();
     }
+  }
+
+  /** The shared run of this publication for these arguments and this connection's user, or a run of its own. */
+  private runFor(name: string, params: unknown[], entry: { handler: PublicationHandler; options: PublicationOptions }): PublicationRun {
+    const share = entry.options.share;
+    const publicName = name.startsWith("\u0000") ? null : name;
+    if (!share) return new PublicationRun(this.registry, null, publicName, params, entry.handler, this.userId, this.info);
+    const userId = share === "anyUser" ? null : this.userId;
+    const key = name + "\u0000" + (share === "anyUser" ? "*" : "u" + (userId ?? "")) + "\u0000" + stableKey(params);
+    const found = this.registry.runs.get(key);
+    if (found && !found.stopped) return found;
+    const run: PublicationRun = new PublicationRun(this.registry, key, publicName, params, entry.handler, userId, {
+      id: "shared-" + randomToken(8),
+      clientAddress: "",
+      httpHeaders: {},
+      onClose: (fn) => run.onStop(fn),
+      close: () => undefined,
+    });
+    this.registry.runs.set(key, run);
+    return run;
+  }
+
+  /** A subscription's documents join this connection's view. */
+  attach(s: Subscription): void {
+    const n = this.attached.get(s.run) ?? 0;
+    this.attached.set(s.run, n + 1);
+    if (n === 0) this.regroup();
+  }
+
+  /** A subscription's documents leave this connection's view, unless another of its subscriptions holds the same run. */
+  detach(s: Subscription): void {
+    const n = this.attached.get(s.run);
+    if (n === undefined) return;
+    if (n > 1) {
+      this.attached.set(s.run, n - 1);
+      return;
+    }
+    this.attached.delete(s.run);
+    this.regroup();
+  }
+
+  private regroup(): void {
+    if (this.closed) return;
+    const group = this.registry.views.move(this, this.group, [...this.attached.keys()]);
+    // a socket dropped while the move was sent (it fell behind) leaves at once
+    if (this.closed) this.registry.views.leave(this, group);
+    else this.group = group;
   }
 
   private async sub(msg: Record<string, unknown>): Promise<void> {
@@ -352,14 +487,16 @@ export class ServerConnection {
     }
     if (this.subs.has(id)) return;
     if (this.subs.size >= this.registry.limits.maxSubscriptions) return this.refuseSub(id);
-    const handler = this.registry.publications.get(name);
-    if (!handler) {
+    const entry = this.registry.publications.get(name);
+    if (!entry) {
       this.send(stringify({ msg: "nosub", id, error: { error: 404, reason: `Subscription '${name}' not found` } }));
       return;
     }
-    const s = new Subscription(this, id, name, params, handler, false);
+    const s = new Subscription(this, id, name, params, this.runFor(name, params, entry), false);
     this.subs.set(id, s);
-    await s.run();
+    this.attach(s);
+    await s.run.begin();
+    if (s.run.isReady) s.runReady();
   }
 
   private refuseSub(id: string): void {
@@ -453,17 +590,16 @@ export class ServerConnection {
       const olds = [...this.subs.values()];
       const oldUniversal = this.universal;
       this.universal = [];
-      for (const handler of this.registry.universal) {
-        const s = new Subscription(this, null, null, [], handler, true);
-        this.universal.push(s);
-        await s.run();
-      }
+      await this.startUniversal();
       for (const s of oldUniversal) s.teardown();
       for (const old of olds) {
-        if (this.subs.get(old.subId!) !== old) continue;
-        const fresh = new Subscription(this, old.subId, old.name, old.params, old.handler, old.isReady);
+        if (this.subs.get(old.subId!) !== old || this.closed) continue;
+        const entry = this.registry.publications.get(old.name!)!;
+        const fresh = new Subscription(this, old.subId, old.name, old.params, this.runFor(old.name!, old.params, entry), old.isReady);
         this.subs.set(old.subId!, fresh);
-        await fresh.run();
+        this.attach(fresh);
+        await fresh.run.begin();
+        if (fresh.run.isReady) fresh.runReady();
         old.teardown();
       }
     };
@@ -474,11 +610,14 @@ export class ServerConnection {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    // gone: it leaves its view at once, and nothing is sent it as its subscriptions go
+    if (this.group) this.registry.views.leave(this, this.group);
+    this.group = undefined;
     for (const s of [...this.subs.values()]) s.teardown();
     this.subs.clear();
     for (const s of this.universal) s.teardown();
     this.universal = [];
-    this.box = undefined;
+    this.attached.clear();
     for (const fn of this.closeFns.splice(0)) {
       try {
         fn();

@@ -38,7 +38,9 @@ const unsentReason = unsentCloseReason(maxUnsentBytes);
 const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes, perMessageDeflate: false, clientTracking: false });
 /** @type {Map<number, import("ws").WebSocket>} */
 const sockets = new Map();
-const TEXT = { binary: false };
+/** The TCP socket under each WebSocket: a text shared by many is framed once and written as is. */
+/** @type {Map<number, import("node:net").Socket>} */
+const raw = new Map();
 
 /** @type {(string | number)[]} */
 let inbox = [];
@@ -83,12 +85,14 @@ function upgrade(m, socket) {
   wss.handleUpgrade(req, socket, Buffer.from(m.head, "base64"), (ws) => {
     opened = true;
     sockets.set(m.id, ws);
+    raw.set(m.id, socket);
     post(IN_OPEN, m.id);
     ws.on("message", (data, isBinary) => {
       if (!isBinary) post(IN_MESSAGE, m.id, data.toString());
     });
     ws.on("close", () => {
       sockets.delete(m.id);
+      raw.delete(m.id);
       post(IN_CLOSED, m.id);
     });
     ws.on("error", () => ws.close());
@@ -106,28 +110,71 @@ function fellBehind(id, ws) {
   post(IN_CLOSED, id);
 }
 
+/**
+ * One unmasked, unfragmented text frame, as the server side of a WebSocket sends it: the same
+ * bytes for every socket.
+ * @param {string} text
+ */
+function textFrame(text) {
+  const n = Buffer.byteLength(text);
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + n);
+  frame[0] = 0x81;
+  if (n < 126) frame[1] = n;
+  else if (n < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(n, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(n), 2);
+  }
+  frame.write(text, head);
+  return frame;
+}
+
+/**
+ * Writes a socket's frames of one batch in one piece (one system call, however many frames),
+ * then holds the client to its cap on what it has not taken.
+ * @param {number} id
+ * @param {Buffer[]} frames
+ */
+function flushFrames(id, frames) {
+  const ws = sockets.get(id);
+  const socket = raw.get(id);
+  if (ws === undefined || socket === undefined || ws.readyState !== 1) return;
+  socket.write(frames.length === 1 ? frames[0] : Buffer.concat(frames));
+  if (socket.writableLength > maxUnsentBytes) fellBehind(id, ws);
+}
+
 /** @param {OutMessage} m */
 function deliver(m) {
   const items = m.items;
+  /** @type {Map<number, Buffer[]>} */
+  const pending = new Map();
   for (let i = 0; i < items.length; i += 2) {
     const head = items[i];
     if (typeof head === "string") {
-      // framed from one buffer for every socket: the text is encoded once
-      const buf = Buffer.from(head);
+      const frame = textFrame(head);
       for (const id of /** @type {number[]} */ (items[i + 1])) {
-        const ws = sockets.get(id);
-        if (ws !== undefined && ws.readyState === 1) {
-          ws.send(buf, TEXT);
-          if (ws.bufferedAmount > maxUnsentBytes) fellBehind(id, ws);
-        }
+        const frames = pending.get(id);
+        if (frames) frames.push(frame);
+        else if (sockets.get(id)?.readyState === 1) pending.set(id, [frame]);
       }
     } else {
-      const ws = sockets.get(/** @type {number} */ (items[i + 1]));
+      const id = /** @type {number} */ (items[i + 1]);
+      const ws = sockets.get(id);
       if (!ws) continue;
+      // what was sent before goes out first, also ahead of a socket dropped at once
+      const frames = pending.get(id);
+      if (frames) {
+        pending.delete(id);
+        flushFrames(id, frames);
+      }
       if (head === OP_CLOSE) ws.close();
       else ws.terminate();
     }
   }
+  for (const [id, frames] of pending) flushFrames(id, frames);
 }
 
 process.on("message", (/** @type {ToGateway} */ m, /** @type {unknown} */ handle) => {

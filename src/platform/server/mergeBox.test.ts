@@ -131,4 +131,31 @@ describe("merge box", () => {
     expect(new Set(texts).size).toBe(1);
     expect(reads).toBeLessThanOrEqual(2 * 100);
   });
+
+  it.each([
+    ["a document only the new view holds", [], [["x", { n: 1 }]], { x: { n: 1 } }],
+    ["a document only the old view holds", [["x", { n: 1 }]], [], {}],
+    ["a document both hold, its fields changed and cleared", [["x", { n: 1, gone: true, same: "s" }]], [["x", { n: 2, same: "s", added: [1] }]], { x: { n: 2, same: "s", added: [1] } }],
+    ["the same document in both", [["x", { n: 1 }]], [["x", { n: 1 }]], { x: { n: 1 } }],
+  ] as [string, [string, Record<string, unknown>][], [string, Record<string, unknown>][], Record<string, unknown>][])(
+    "sends a connection moving between views what turns one into the other: %s",
+    (_, before, after, expected) => {
+      const from = new MergeBox(() => undefined);
+      const to = new MergeBox(() => undefined);
+      const s = {};
+      for (const [id, fields] of before) from.added(s, "cards", id, fields);
+      for (const [id, fields] of after) to.added(s, "cards", id, fields);
+      const held = new Map<string, Record<string, unknown> | undefined>(before.map(([id, fields]) => [id, fields]));
+      const sent: Record<string, unknown>[] = [];
+      to.sendDifference(from, (t) => sent.push(JSON.parse(t)));
+      for (const id of new Set([...before, ...after].map(([id]) => id))) {
+        const doc = view([...(held.has(id) ? [{ msg: "added", id, fields: held.get(id) }] : []), ...sent.filter((m) => m.id === id)]);
+        if (doc === undefined) held.delete(id);
+        else held.set(id, doc);
+      }
+      expect(Object.fromEntries(held)).toEqual(expected);
+      // nothing is sent for what did not change
+      if (before.length && after.length && JSON.stringify(before) === JSON.stringify(after)) expect(sent).toEqual([]);
+    },
+  );
 });

@@ -64,6 +64,9 @@ function changedMessage(collection: string, id: Id, fields: Record<string, unkno
  */
 const nextState = sharedApplier();
 
+/** The merge box's own way of applying a change, so holders of its results share them. */
+export const applyShared = nextState;
+
 function sameFields(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
   const ka = Object.keys(a);
   if (ka.length !== Object.keys(b).length) return false;
@@ -136,7 +139,11 @@ function keyOf(id: Id): string {
 export class MergeBox {
   private readonly views = new Map<string, Map<string, DocView>>();
 
-  constructor(private readonly send: Send) {}
+  /** `muted`: nobody reads the box now; it keeps its state without encoding anything. */
+  constructor(
+    private readonly send: Send,
+    private readonly muted: () => boolean = () => false,
+  ) {}
 
   private collectionViews(collection: string): Map<string, DocView> {
     let m = this.views.get(collection);
@@ -153,7 +160,7 @@ export class MergeBox {
     const view = views.get(key);
     if (!view) {
       views.set(key, { id, bySub: new Map([[sub, fields]]), merged: fields });
-      this.send(encode(fields, "a", collection, key, undefined, undefined, () => ({ msg: "added", collection, id, fields })));
+      if (!this.muted()) this.send(encode(fields, "a", collection, key, undefined, undefined, () => ({ msg: "added", collection, id, fields })));
       return;
     }
     const had = view.bySub.get(sub);
@@ -234,7 +241,7 @@ export class MergeBox {
   }
 
   private sendChange(collection: string, key: string, id: Id, fields: Record<string, unknown>, cleared: readonly string[], edits: FieldEdits | undefined): void {
-    this.send(encode(fields, "c", collection, key, cleared, edits, () => changedMessage(collection, id, fields, cleared, edits)));
+    if (!this.muted()) this.send(encode(fields, "c", collection, key, cleared, edits, () => changedMessage(collection, id, fields, cleared, edits)));
   }
 
   removed(sub: SubKey, collection: string, id: Id): void {
@@ -244,7 +251,7 @@ export class MergeBox {
     if (!views || !view || !view.bySub.delete(sub)) return;
     if (view.bySub.size === 0) {
       views.delete(key);
-      this.send(JSON.stringify(toJSONValue({ msg: "removed", collection, id })));
+      if (!this.muted()) this.send(JSON.stringify(toJSONValue({ msg: "removed", collection, id })));
       return;
     }
     this.remerge(collection, view);
@@ -264,10 +271,50 @@ export class MergeBox {
     const first = view.bySub.values().next().value!;
     view.merged = sameFields(first, merged) ? first : merged;
     if (Object.keys(changed).length === 0 && cleared.length === 0) return;
+    if (this.muted()) return;
     const msg: Record<string, unknown> = { msg: "changed", collection, id: view.id };
     if (Object.keys(changed).length) msg.fields = changed;
     if (cleared.length) msg.cleared = cleared;
     this.send(JSON.stringify(toJSONValue(msg)));
+  }
+
+  /**
+   * Sends what turns the documents `from` shows (none when absent) into those this box shows:
+   * a connection moving from one box to another keeps a view equal to the box it is in.
+   */
+  sendDifference(from: MergeBox | undefined, send: Send): void {
+    for (const [collection, views] of this.views) {
+      const before = from?.views.get(collection);
+      for (const [key, view] of views) {
+        const had = before?.get(key);
+        if (!had) {
+          const fields = view.merged;
+          send(encode(fields, "a", collection, key, undefined, undefined, () => ({ msg: "added", collection, id: view.id, fields })));
+          continue;
+        }
+        if (had.merged === view.merged) continue;
+        const changed: Record<string, unknown> = {};
+        let any = false;
+        for (const k of Object.keys(view.merged)) {
+          const v = view.merged[k];
+          if (!(k in had.merged) || (had.merged[k] !== v && !equals(had.merged[k], v))) {
+            changed[k] = v;
+            any = true;
+          }
+        }
+        const cleared = Object.keys(had.merged).filter((k) => !(k in view.merged));
+        if (!any && !cleared.length) continue;
+        const msg: Record<string, unknown> = { msg: "changed", collection, id: view.id };
+        if (any) msg.fields = changed;
+        if (cleared.length) msg.cleared = cleared;
+        send(JSON.stringify(toJSONValue(msg)));
+      }
+    }
+    if (!from) return;
+    for (const [collection, views] of from.views) {
+      const after = this.views.get(collection);
+      for (const [key, view] of views) if (!after?.has(key)) send(JSON.stringify(toJSONValue({ msg: "removed", collection, id: view.id })));
+    }
   }
 
   /** Drops every document a subscription holds, as if it removed each. */

@@ -11,7 +11,18 @@ import { setDriverFactory, type AnyCollection, type CollectionDriver } from "../
 import type { Id } from "../ids";
 import type { Doc } from "../protocol";
 import type { FindOptions, Selector } from "../query";
-import { DEFAULT_MAX_PENDING_CALLS, DEFAULT_MAX_SUBSCRIPTIONS, ServerConnection, type ConnectionLimits, type MethodHandler, type MethodOptions, type PublicationHandler, type Registry } from "./ddp";
+import {
+  DEFAULT_MAX_PENDING_CALLS,
+  DEFAULT_MAX_SUBSCRIPTIONS,
+  ServerConnection,
+  type ConnectionLimits,
+  type MethodHandler,
+  type MethodOptions,
+  type PublicationHandler,
+  type PublicationOptions,
+  type Registry,
+} from "./ddp";
+import { ViewGroups } from "./viewGroups";
 import { SqliteStore, type Store } from "./store";
 import { GatewayPool } from "./gateways";
 import { DEFAULT_MAX_MESSAGE_BYTES, DEFAULT_MAX_UNSENT_BYTES } from "./gatewayProtocol.mjs";
@@ -100,6 +111,8 @@ export class LeagueServer {
       methods: new Map(),
       publications: new Map(),
       universal: [],
+      runs: new Map(),
+      views: new ViewGroups(),
       inflight: new Map(),
       rememberedResult: (session, id) => {
         const hit = this.memoryResults.get(session)?.get(id);
@@ -139,13 +152,18 @@ export class LeagueServer {
   }
 
   /** A `null` name publishes to every connection without a subscription. */
-  publish(name: string | null, handler: PublicationHandler): void {
+  publish(name: string | null, handler: PublicationHandler, options: PublicationOptions = {}): void {
     if (name === null) {
-      this.registry.universal.push(handler);
+      this.registry.universal.push({ handler, options });
       return;
     }
     if (this.registry.publications.has(name)) throw new Error(`Publication ${name} is defined twice`);
-    this.registry.publications.set(name, handler);
+    this.registry.publications.set(name, { handler, options });
+  }
+
+  /** Publication runs serving connections now, and views they share (for tests and figures). */
+  sharing(): { runs: number; views: number } {
+    return { runs: this.registry.runs.size, views: this.registry.views.size() };
   }
 
   connectionCount(): number {

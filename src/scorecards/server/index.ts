@@ -94,9 +94,13 @@ export function registerScorecards(server: LeagueServer): void {
   });
 
   // The public list of umpires shows how to reach them.
-  server.publish("allUmpires", function () {
-    return Umpire.find({}, { fields: OFFICIAL_CONTACT_FIELDS });
-  });
+  server.publish(
+    "allUmpires",
+    function () {
+      return Umpire.find({}, { fields: OFFICIAL_CONTACT_FIELDS });
+    },
+    { share: "anyUser" },
+  );
 
   server.publish("livestreams", function () {
     return LiveStreams.find({}, { fields: LIVE_STREAM_FIELDS, limit: 1 });
@@ -104,7 +108,7 @@ export function registerScorecards(server: LeagueServer): void {
 
   // A card with what its pages draw from it: its match, its log (a final card's is the log of
   // the card it was copied from), its teams' and players' names. A final card not yet approved
-  // is a working copy, shown only to site administrators.
+  // is a working copy, shown only to site administrators (so one run serves one user's connections).
   server.publish("oneScorecardRelatedDocuments", function (cardId: unknown) {
     check(cardId, Match.IdText);
     const id = storedId(cardId);
@@ -120,11 +124,15 @@ export function registerScorecards(server: LeagueServer): void {
         const stored = Matches.findOne({ _id: storedId(doc.matchId) }, { fields: { scoreCardApproved: 1 } });
         return !sameId(stored?.scoreCardApproved, id) && !isSiteAdmin(this.userId);
       };
-      // once found hidden, the card is not followed again
+      // a hidden copy's match is watched for the approval that makes the copy public
+      const approval = join.watch("matches", { fields: { scoreCardApproved: 1 } });
+      // once found hidden, the card is not followed again until it is approved
       let hidden = false;
       return () => {
+        const stored = ScoreCards.findOne({ _id: id }, { fields: { clonedFrom: 1, matchId: 1 } });
+        if (hidden && approval.first()) hidden = false;
         // decided before following, so a hidden copy never reaches the client even briefly
-        if (!hidden && hiddenCopy(ScoreCards.findOne({ _id: id }, { fields: { clonedFrom: 1, matchId: 1 } }))) hidden = true;
+        if (!hidden && hiddenCopy(stored)) hidden = true;
         card.follow(hidden ? null : { _id: id });
         let held = card.first();
         if (held && hiddenCopy(held)) {
@@ -132,6 +140,7 @@ export function registerScorecards(server: LeagueServer): void {
           card.follow(null);
           held = undefined;
         }
+        approval.follow(hidden && stored ? { _id: storedId(stored.matchId), scoreCardApproved: id } : null);
         const logId = held && held.clonedFrom != null ? (held.clonedFrom as Id) : held ? id : null;
         log.follow(logId === null ? null : { _id: storedId(logId) });
         match.follow(held ? { _id: storedId(held.matchId) } : null);
@@ -141,5 +150,5 @@ export function registerScorecards(server: LeagueServer): void {
         players.follow(idsSelector(named));
       };
     });
-  });
+  }, { share: "sameUser" });
 }

@@ -254,11 +254,16 @@ describe("oneScorecardRelatedDocuments", () => {
     expect(admin.docs("scoreCards").has(hex(finalId))).toBe(true);
     expect([...admin.docs("scoreLogs").keys()]).toEqual([hex(cardId)]);
 
+    // approved, the copy is the match's final card: the visitor already on its page gets it too
+    const shown = visitor.next((msg) => msg.msg === "added" && msg.collection === "scoreCards");
     Matches.update({ _id: m.match._id }, { $set: { scoreCardApproved: finalId } });
+    await shown;
+    expect(visitor.docs("scoreCards").has(hex(finalId))).toBe(true);
     const later = await connect();
     await later.sub("oneScorecardRelatedDocuments", hex(finalId));
     expect(later.docs("scoreCards").has(hex(finalId))).toBe(true);
     expect([...later.docs("scoreLogs").keys()]).toEqual([hex(cardId)]);
+    expect([...visitor.docs("scoreLogs").keys()]).toEqual([hex(cardId)]);
     expect(ScoreLogs.findOne({ _id: finalId })).toBeUndefined();
   });
 

@@ -36,6 +36,9 @@ export function scorerCardSelector(matchId: Id, scorer: string): Selector {
 const MatchArg = Match.IdText;
 const UserArg = Match.Maybe(String);
 
+/** Followed by thousands at once on a live match, the same for every caller: one run serves them all. */
+const SAME_FOR_ALL = { share: "anyUser" } as const;
+
 export function registerScoringPublications(server: LeagueServer): void {
   const store = server.store;
 
@@ -91,10 +94,14 @@ export function registerScoringPublications(server: LeagueServer): void {
   });
 
   // One match, whole.
-  server.publish("oneMatch", function (matchId: unknown) {
-    check(matchId, MatchArg);
-    return Matches.find({ _id: storedId(matchId) });
-  });
+  server.publish(
+    "oneMatch",
+    function (matchId: unknown) {
+      check(matchId, MatchArg);
+      return Matches.find({ _id: storedId(matchId) });
+    },
+    SAME_FOR_ALL,
+  );
 
   /** A publication of the documents one match names, followed as the match changes. */
   const fromMatch = (
@@ -115,7 +122,7 @@ export function registerScoringPublications(server: LeagueServer): void {
           docs.follow(m ? idsSelector(pick(m)) : null);
         };
       });
-    });
+    }, SAME_FOR_ALL);
   };
 
   fromMatch("matchTeams", { teamA: 1, teamB: 1 }, "teams", MATCH_TEAM_FIELDS, (m) => [m.teamA, m.teamB]);
@@ -160,7 +167,7 @@ export function registerScoringPublications(server: LeagueServer): void {
     check(scorer, UserArg);
     if (!scorer) return this.ready();
     return ScoreCards.find(scorerCardSelector(storedId(matchId), scorer as string));
-  });
+  }, SAME_FOR_ALL);
 
   // That card's score log.
   server.publish("oneScorecardLog", function (matchId: unknown, scorer: unknown) {
@@ -195,5 +202,5 @@ export function registerScoringPublications(server: LeagueServer): void {
         players.follow(idsSelector(named));
       };
     });
-  });
+  }, SAME_FOR_ALL);
 }
