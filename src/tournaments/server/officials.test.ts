@@ -264,6 +264,9 @@ describe("registration through the mailed link", () => {
     // the new official's own record
     await c.sub(kind === "scorer" ? "scorerInfoUserId" : "umpireInfoUserId");
     expect([...c.docs(kind === "scorer" ? "scorers" : "umpires").keys()]).toContain(id);
+    // the role goes with the record
+    expect((await as.siteAdmin.call(kind === "scorer" ? "deleteScorer" : "deleteUmpire", id)).error).toBeUndefined();
+    expect(roles(userId)).not.toContain(kind);
   });
 
   it("a signed-out visitor can neither read nor claim a record", async () => {

@@ -9,7 +9,7 @@ import type { Collection } from "../../platform/collection";
 import { CallError } from "../../platform/errors";
 import { idsSelector, idText, storedId, type Id } from "../../platform/ids";
 import { GLOBAL_GROUP } from "../../platform/accounts";
-import { addUserToRoles, hashToken, userIsInRole } from "../../platform/server/accounts";
+import { addUserToRoles, hashToken, removeUserFromRoles, userIsInRole } from "../../platform/server/accounts";
 import { siteLink } from "../../platform/server/accountService";
 import type { MethodContext, PublicationContext } from "../../platform/server/ddp";
 import { publishJoin } from "../../platform/server/join";
@@ -148,7 +148,13 @@ export function registerOfficials(server: LeagueServer): void {
       [`delete${Kind}`](this: MethodContext, id: unknown) {
         check(id, IdArg);
         requireSiteAdmin(this.userId);
-        records.remove({ _id: recordOf(kind, id)._id });
+        const stored = recordOf(kind, id);
+        const user = linkedUser(stored);
+        store.transaction(() => {
+          records.remove({ _id: stored._id });
+          // the role came with the record; another record of the same user keeps it
+          if (user && !records.findOne({ uid: user }, { fields: { _id: 1 } })) removeUserFromRoles(user, [kind], GLOBAL_GROUP);
+        });
       },
 
       // Mails the record's address a link that registers it; a newer link replaces the older.
