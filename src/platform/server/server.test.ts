@@ -206,7 +206,7 @@ describe.each([0, 2])("league server with %i gateway processes", (gateways) => {
     });
 
     it("answers a call that wrote only after a synced commit of its writes and answer; a call that wrote nothing syncs nothing", async () => {
-      const db = server.store.db;
+      const db = (server.store as SqliteStore).db;
       const modes: string[] = [];
       const pragma = db.pragma.bind(db);
       db.pragma = ((source: string, options?: { simple?: boolean }) => {
