@@ -229,14 +229,8 @@ function contactEmail(value: string | undefined, fallback: string): string {
 
 function databaseUrl(value: string | undefined): string | undefined {
   if (!value) return undefined;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    // the address may hold a password: it is never repeated in the message
-    throw new Error("DATABASE_URL must be a postgres:// or postgresql:// address");
-  }
-  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") throw new Error("DATABASE_URL must be a postgres:// or postgresql:// address");
+  // the address may hold a password: it is never repeated in the message
+  if (!/^postgres(ql)?:\/\/./.test(value)) throw new Error("DATABASE_URL must be a postgres:// or postgresql:// address");
   return value;
 }
 

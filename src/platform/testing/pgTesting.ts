@@ -6,7 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { PgStore } from "../server/pgStore";
-import { postgresBinDir, startCluster } from "./pgCluster";
+import { postgresBinDir, startCluster } from "../server/pgCluster";
 
 /** Whether this machine can run PostgreSQL; CI always can (`.ci/run` installs it). */
 export const havePostgres = Boolean(process.env.TEST_DATABASE_URL) || postgresBinDir() !== undefined;
