@@ -251,8 +251,8 @@ export class PgStore extends BaseStore implements Store {
     if (op.k !== "q") this.track(op);
     if (!this.flushing) {
       this.flushing = true;
-      // the rest of this turn's writes (a whole method, mostly) go in the same commit
-      queueMicrotask(() => void this.flushLoop());
+      // the rest of this turn's writes go in the same commit: a whole method's, with its answer
+      setImmediate(() => void this.flushLoop());
     }
   }
 

@@ -5,6 +5,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import pg from "pg";
 import { PgStore } from "../server/pgStore";
 import { postgresBinDir, startCluster } from "../server/pgCluster";
 
@@ -38,6 +39,20 @@ export async function testDatabase(): Promise<TestDatabase> {
 
 export function freshSchema(): string {
   return "t_" + crypto.randomBytes(8).toString("hex");
+}
+
+/** A new, empty database beside the given one, for servers started as their own processes. */
+export async function freshDatabase(url: string): Promise<string> {
+  const name = "t_" + crypto.randomBytes(8).toString("hex");
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const u = new URL(url.replace(/^postgres(ql)?:\/\/[^/]*/, "http://x"));
+  return url.slice(0, url.length - (u.pathname + u.search).length) + "/" + name + u.search;
 }
 
 /** A store on a new, empty schema of the database. */
