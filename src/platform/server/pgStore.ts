@@ -24,6 +24,8 @@ const LOCK_COMMIT = 7_246_001;
 const LOCK_SCHEMA = 7_246_002;
 const LOCK_EXCLUSIVE = 7_246_003;
 
+/** Writes of one kind sent in one statement, at most. */
+const RUN_ROWS = 500;
 /** Log rows read at a time. */
 const READ_ROWS = 1000;
 /** How long the log keeps rows a later row made useless; a server away longer starts again. */
@@ -87,7 +89,8 @@ export class PgStore extends BaseStore implements Store {
   /** This server's name in the log: its own rows are known when read back. */
   readonly origin = crypto.randomBytes(9).toString("base64url");
   private readonly clientConfig: pg.ClientConfig;
-  private readonly channel: string;
+  /** The wake-up channel of the schema the tables are in. */
+  private channel = "league_changes";
   private writer: pg.Client | undefined;
   private reader: pg.Client | undefined;
   private readonly pool: pg.Pool;
@@ -116,7 +119,7 @@ export class PgStore extends BaseStore implements Store {
     super();
     if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) throw new Error(`Bad schema name ${options.schema}`);
     this.clientConfig = { connectionString: url, ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}) };
-    this.channel = "league_changes" + (options.schema ? "_" + options.schema : "");
+
     this.pool = new pg.Pool({ ...this.clientConfig, max: 4, application_name: `league ${this.origin} reads` });
     this.pool.on("error", (err) => log("warn", "a database connection was lost", { message: err.message }));
   }
@@ -156,6 +159,8 @@ export class PgStore extends BaseStore implements Store {
         CREATE TABLE IF NOT EXISTS log_state (name text PRIMARY KEY, seq bigint NOT NULL);
       `);
       await setup.query("SELECT pg_advisory_unlock($1)", [LOCK_SCHEMA]);
+      const schema = await setup.query<{ name: string }>("SELECT current_schema() AS name");
+      if (schema.rows[0].name !== "public") this.channel += "_" + schema.rows[0].name;
     } finally {
       await setup.end();
     }
@@ -365,32 +370,19 @@ export class PgStore extends BaseStore implements Store {
     try {
       await client.query("SELECT pg_advisory_xact_lock($1)", [LOCK_COMMIT]);
       let logged = false;
-      for (const op of batch) {
-        const coll = op.k === "q" ? "" : op.coll.name;
-        switch (op.k) {
-          case "p":
-            await client.query(
-              "WITH c AS (INSERT INTO changes (collection, id, kind, body, origin) VALUES ($1, $2, 'p', $3::jsonb, $4) RETURNING seq) " +
-                "INSERT INTO documents (collection, id, doc, seq) SELECT $1, $2, $3::jsonb, seq FROM c ON CONFLICT (collection, id) DO UPDATE SET doc = excluded.doc, seq = excluded.seq",
-              [coll, op.key, op.text, this.origin],
-            );
-            logged = true;
-            break;
-          case "d":
-            await client.query("INSERT INTO changes (collection, id, kind, body, origin) VALUES ($1, $2, 'd', $3::jsonb, $4)", [coll, op.key, op.text, this.origin]);
-            logged = true;
-            break;
-          case "r":
-            await client.query(
-              "WITH c AS (INSERT INTO changes (collection, id, kind, body, origin) VALUES ($1, $2, 'r', NULL, $3)) DELETE FROM documents WHERE collection = $1 AND id = $2",
-              [coll, op.key, this.origin],
-            );
-            logged = true;
-            break;
-          case "q":
-            await client.query(op.text, op.values);
-            break;
+      // runs of writes of one kind go as one statement each, in their order
+      for (let i = 0; i < batch.length; ) {
+        const op = batch[i];
+        if (op.k === "q") {
+          await client.query(op.text, op.values);
+          i++;
+          continue;
         }
+        let j = i + 1;
+        while (j < batch.length && batch[j].k === op.k && j - i < RUN_ROWS) j++;
+        await this.writeRun(client, batch.slice(i, j) as DocOp[]);
+        logged = true;
+        i = j;
       }
       await client.query(
         "INSERT INTO servers (origin, ord, at) VALUES ($1, $2, now()) ON CONFLICT (origin) DO UPDATE SET ord = excluded.ord, at = excluded.at",
@@ -401,6 +393,31 @@ export class PgStore extends BaseStore implements Store {
     } catch (err) {
       await client.query("ROLLBACK").catch(() => undefined);
       throw err;
+    }
+  }
+
+  /** Several writes of one kind: their log rows numbered in their order, then the rows of the documents. */
+  private async writeRun(client: pg.Client, run: DocOp[]): Promise<void> {
+    const colls = run.map((o) => o.coll.name);
+    const ids = run.map((o) => o.key);
+    const kind = run[0].k;
+    const numbered = "SELECT * FROM unnest($1::text[], $2::text[], $3::jsonb[]) WITH ORDINALITY AS v(collection, id, body, n)";
+    const logged = `INSERT INTO changes (collection, id, kind, body, origin) SELECT collection, id, '${kind}', body, $4 FROM v ORDER BY n RETURNING seq, collection, id, body`;
+    if (kind === "p") {
+      await client.query(
+        `WITH v AS (${numbered}), c AS (${logged}) ` +
+          // a document written twice in the run keeps its last row
+          "INSERT INTO documents (collection, id, doc, seq) SELECT DISTINCT ON (collection, id) collection, id, body, seq FROM c ORDER BY collection, id, seq DESC " +
+          "ON CONFLICT (collection, id) DO UPDATE SET doc = excluded.doc, seq = excluded.seq",
+        [colls, ids, run.map((o) => (o as { text: string }).text), this.origin],
+      );
+    } else if (kind === "d") {
+      await client.query(`WITH v AS (${numbered}) ${logged}`, [colls, ids, run.map((o) => (o as { text: string }).text), this.origin]);
+    } else {
+      await client.query(
+        `WITH v AS (${numbered}), c AS (${logged}) DELETE FROM documents d USING c WHERE d.collection = c.collection AND d.id = c.id`,
+        [colls, ids, run.map(() => null), this.origin],
+      );
     }
   }
 
@@ -437,8 +454,9 @@ export class PgStore extends BaseStore implements Store {
       const reader = this.reader;
       if (!reader) return;
       const res = await reader.query<LogRow>(
-        "SELECT seq, collection, id, kind, body::text AS body, origin FROM changes WHERE seq > $1 ORDER BY seq LIMIT $2",
-        [this.applied, READ_ROWS],
+        // this server's own rows are applied already: their bodies stay in the database
+        "SELECT seq, collection, id, kind, CASE WHEN origin = $3 THEN NULL ELSE body::text END AS body, origin FROM changes WHERE seq > $1 ORDER BY seq LIMIT $2",
+        [this.applied, READ_ROWS, this.origin],
       );
       for (const row of res.rows) this.applyLogged(row);
       if (res.rows.length < READ_ROWS) return;
@@ -510,6 +528,20 @@ export class PgStore extends BaseStore implements Store {
     } catch (err) {
       log("warn", "pruning the change log failed", { message: (err as Error).message });
     }
+  }
+
+  /** A document as the database holds it: its row with the changes stored after it (tests). */
+  async readStored(collection: string, key: string): Promise<Doc | undefined> {
+    await this.flushed();
+    const row = await this.pool.query<{ doc: string; seq: string }>("SELECT doc::text AS doc, seq FROM documents WHERE collection = $1 AND id = $2", [collection, key]);
+    if (row.rows.length === 0) return undefined;
+    let doc = parse(row.rows[0].doc) as Doc;
+    const deltas = await this.pool.query<{ body: string }>(
+      "SELECT body::text AS body FROM changes WHERE collection = $1 AND id = $2 AND kind = 'd' AND seq > $3 ORDER BY seq",
+      [collection, key, row.rows[0].seq],
+    );
+    for (const d of deltas.rows) doc = applyStoredDelta(doc, parse(d.body) as StoredDelta);
+    return doc;
   }
 
   // --- the rest of the store ---------------------------------------------------------------

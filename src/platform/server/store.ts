@@ -98,7 +98,7 @@ export interface StoreHost {
   uniqueFields(collection: string): ReadonlySet<string>;
   transaction<T>(fn: () => T): T;
   newIdFor(name: string): Id;
-  readStored?(collection: string, key: string): Doc | undefined;
+  readStored?(collection: string, key: string): Doc | undefined | Promise<Doc | undefined>;
   storedDeltaCount?(collection: string, key: string): number;
 }
 
@@ -323,8 +323,8 @@ export class StoreCollection implements CollectionDriver {
     }
   }
 
-  /** The document as its stored row and changes read back from the disk (tests). */
-  readStored(id: Id): Doc | undefined {
+  /** The document as its stored row and changes read back from the database (tests). */
+  readStored(id: Id): Doc | undefined | Promise<Doc | undefined> {
     if (!this.store.readStored) throw new Error("This store reads stored documents back only through the database");
     return this.store.readStored(this.name, idKey(id));
   }

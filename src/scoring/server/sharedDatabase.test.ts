@@ -14,7 +14,7 @@ import { applyChange } from "../../platform/edits";
 import { lookupsFromDocs } from "../engine/queries";
 import { Scorer, type TestMatch } from "../testing/testkit";
 import type { MatchDoc } from "../../shell/documents";
-import type { ScoreLogEntry } from "../engine/card";
+import type { ScoreLogEntry } from "../MatchLogs";
 
 const SCORER_PASSWORD = "shared-scorer-password";
 const hex = (id: unknown) => (id as ObjectId).toHexString();
