@@ -164,6 +164,20 @@ describe.skipIf(!havePostgres)("the PostgreSQL store", () => {
     expect(seen.events.filter((e) => e.startsWith("changed c1"))).toHaveLength(4);
   });
 
+  it("gives a role to one server at a time, and to another once the holder gives it up", async () => {
+    const [a, b] = await stores(2);
+    const started: string[] = [];
+    const stopA = a.lead("list mail", () => started.push("a"));
+    await new Promise((r) => setTimeout(r, 300));
+    const stopB = b.lead("list mail", () => started.push("b"));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(started).toEqual(["a"]);
+    await stopA();
+    for (const deadline = Date.now() + 10_000; started.length < 2 && Date.now() < deadline; ) await new Promise((r) => setTimeout(r, 50));
+    expect(started).toEqual(["a", "b"]);
+    await stopB();
+  });
+
   it("keeps method answers where every server finds them", async () => {
     const [a, b] = await stores(2);
     a.collection("things").insert({ _id: "r", n: 1 });

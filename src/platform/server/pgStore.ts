@@ -19,11 +19,11 @@ import { parse, type Doc } from "../protocol";
 import { log } from "./log";
 import { applyStoredDelta, BaseStore, duplicateKey, quoteIdent, type KeptResult, type Store, type StoreCollection, type StoredDelta } from "./store";
 
-/** Advisory lock keys: commits (sequence order = commit order), table set-up, start-up seeding. */
-const LOCK_COMMIT = 7_246_001;
+/** The advisory lock of table set-up; the others are the schema's own (`lockKey`). */
 const LOCK_SCHEMA = 7_246_002;
-const LOCK_EXCLUSIVE = 7_246_003;
 
+/** How often a server asks for a role another one holds. */
+const LEAD_RETRY_MS = 2000;
 /** Writes of one kind sent in one statement, at most. */
 const RUN_ROWS = 500;
 /** Log rows read at a time. */
@@ -368,7 +368,7 @@ export class PgStore extends BaseStore implements Store {
   private async runBatch(client: pg.Client, batch: Op[], last: number): Promise<void> {
     await client.query("BEGIN");
     try {
-      await client.query("SELECT pg_advisory_xact_lock($1)", [LOCK_COMMIT]);
+      await client.query("SELECT pg_advisory_xact_lock($1)", [this.lockKey("commit")]);
       let logged = false;
       // runs of writes of one kind go as one statement each, in their order
       for (let i = 0; i < batch.length; ) {
@@ -544,6 +544,11 @@ export class PgStore extends BaseStore implements Store {
     return doc;
   }
 
+  /** An advisory lock of this schema's tables: commits (sequence order = commit order), start-up seeding, roles. */
+  private lockKey(name: string): number {
+    return crypto.createHash("sha1").update(this.channel + "\u0000" + name).digest().readInt32BE(0);
+  }
+
   // --- the rest of the store ---------------------------------------------------------------
 
   collectionNames(): string[] {
@@ -591,18 +596,53 @@ export class PgStore extends BaseStore implements Store {
   async exclusive<T>(fn: () => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
-      await client.query("SELECT pg_advisory_lock($1)", [LOCK_EXCLUSIVE]);
+      await client.query("SELECT pg_advisory_lock($1)", [this.lockKey("exclusive")]);
       try {
         await this.caughtUp();
         const out = await fn();
         await this.flushed();
         return out;
       } finally {
-        await client.query("SELECT pg_advisory_unlock($1)", [LOCK_EXCLUSIVE]);
+        await client.query("SELECT pg_advisory_unlock($1)", [this.lockKey("exclusive")]);
       }
     } finally {
       client.release();
     }
+  }
+
+  lead(name: string, start: () => void): () => Promise<void> {
+    const key = this.lockKey("role " + name);
+    let stopped = false;
+    let holder: pg.Client | undefined;
+    let retry: (() => void) | undefined;
+    const attempt = async (): Promise<void> => {
+      for (let wait = 0; !stopped && !this.closing; wait = LEAD_RETRY_MS) {
+        if (wait) await new Promise<void>((resolve) => ((retry = resolve), setTimeout(resolve, wait).unref()));
+        if (stopped) return;
+        try {
+          const client = await this.connect(`role ${name}`);
+          const got = await client.query<{ ok: boolean }>("SELECT pg_try_advisory_lock($1) AS ok", [key]);
+          if (!got.rows[0].ok || stopped) {
+            await client.end();
+            continue;
+          }
+          holder = client;
+          // the last holder's writes are in this server's documents before it takes over
+          await this.caughtUp();
+          if (!stopped) start();
+          return;
+        } catch (err) {
+          log("warn", `waiting to take the role ${name}`, { message: (err as Error).message });
+        }
+      }
+    };
+    const started = attempt();
+    return async () => {
+      stopped = true;
+      retry?.();
+      await started;
+      await holder?.end().catch(() => undefined);
+    };
   }
 
   async close(): Promise<void> {

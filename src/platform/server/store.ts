@@ -81,6 +81,11 @@ export interface Store {
   flushed(): Promise<void>;
   /** Runs `fn` while no other server sharing the database runs one (start-up seeding). */
   exclusive<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Calls `start` once this server holds the role `name`, which one server of those sharing the
+   * database holds at a time (at once where none shares it). The function returned gives it up.
+   */
+  lead(name: string, start: () => void): () => Promise<void>;
 }
 
 /**
@@ -737,6 +742,11 @@ export class SqliteStore extends BaseStore implements Store {
 
   exclusive<T>(fn: () => Promise<T>): Promise<T> {
     return fn();
+  }
+
+  lead(_name: string, start: () => void): () => Promise<void> {
+    start();
+    return async () => undefined;
   }
 
   transaction<T>(fn: () => T): T {
