@@ -109,6 +109,7 @@ export class PgStore extends BaseStore implements Store {
   private readAgain = false;
   private preload = new Map<string, { rows: [string, Doc, number][]; deltas: [string, StoredDelta, number][] }>();
   private closing = false;
+  private othersWrite = false;
   private pruneTimer: NodeJS.Timeout | undefined;
   private readerDown: Promise<void> | undefined;
 
@@ -479,11 +480,16 @@ export class PgStore extends BaseStore implements Store {
       const change = (doc: Doc | undefined): Doc | undefined =>
         row.kind === "p" ? (parse(row.body!) as Doc) : row.kind === "d" ? doc && applyStoredDelta(doc, parse(row.body!) as StoredDelta) : undefined;
       const stored = row.kind === "p" ? { row: row.body!.length } : row.kind === "d" ? { delta: row.body!.length } : undefined;
-      if (p) {
-        // this server's own writes still on their way go again on top of the other's
-        p.base = change(p.base);
-        coll.replace(row.id, fold(p.base, p.ops), stored);
-      } else coll.replace(row.id, change(coll.peek(row.id)), stored);
+      this.othersWrite = true;
+      try {
+        if (p) {
+          // this server's own writes still on their way go again on top of the other's
+          p.base = change(p.base);
+          coll.replace(row.id, fold(p.base, p.ops), stored);
+        } else coll.replace(row.id, change(coll.peek(row.id)), stored);
+      } finally {
+        this.othersWrite = false;
+      }
     }
     this.applied = seq;
     for (let i = 0; i < this.appliedWaiters.length; ) {
@@ -493,6 +499,10 @@ export class PgStore extends BaseStore implements Store {
         w.resolve();
       } else i++;
     }
+  }
+
+  applyingOthersWrites(): boolean {
+    return this.othersWrite;
   }
 
   /** Resolves once every change committed before the call is applied here. */

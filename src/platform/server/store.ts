@@ -86,6 +86,8 @@ export interface Store {
    * database holds at a time (at once where none shares it). The function returned gives it up.
    */
   lead(name: string, start: () => void): () => Promise<void>;
+  /** True while the store applies a write another server made (its live queries firing). */
+  applyingOthersWrites(): boolean;
 }
 
 /**
@@ -747,6 +749,10 @@ export class SqliteStore extends BaseStore implements Store {
   lead(_name: string, start: () => void): () => Promise<void> {
     start();
     return async () => undefined;
+  }
+
+  applyingOthersWrites(): boolean {
+    return false;
   }
 
   transaction<T>(fn: () => T): T {

@@ -97,6 +97,23 @@ async function until(what: string, test: () => boolean): Promise<void> {
 }
 
 describe.skipIf(!havePostgres)("two league servers on one PostgreSQL database", () => {
+  it("signs a device out on every server when it signs out on one", async () => {
+    const url = await freshDatabase(db.url);
+    const a = await startLeague(url);
+    const b = await startLeague(url);
+    const onA = await connect(a.wsUrl);
+    const login = await onA.call("login", { user: { email: "scorer@example.com" }, password: SCORER_PASSWORD });
+    const { id: userId, token } = login.result as { id: string; token: string };
+    // another tab of the same device, which the load balancer sent to B
+    const onB = await connect(b.wsUrl);
+    expect((await onB.callWithId("tab-resume", "login", { resume: token })).error).toBeUndefined();
+    await onB.waitFor((m) => m.msg === "added" && m.collection === "users" && String(m.id) === userId);
+    expect((await onA.call("logout")).error).toBeUndefined();
+    await onB.waitFor((m) => m.msg === "removed" && m.collection === "users" && String(m.id) === userId);
+    const later = await connect(b.wsUrl);
+    expect((await later.callWithId("late-resume", "login", { resume: token })).error).toMatchObject({ error: 403 });
+  });
+
   it("shows every ball of an innings scored on one to the other's followers; the scorer carries on on the other after a kill -9, resending what was not answered once", async () => {
     const url = await freshDatabase(db.url);
     const a = await startLeague(url);
