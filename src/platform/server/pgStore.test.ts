@@ -164,6 +164,18 @@ describe.skipIf(!havePostgres)("the PostgreSQL store", () => {
     expect(seen.events.filter((e) => e.startsWith("changed c1"))).toHaveLength(4);
   });
 
+  it("refuses text holding U+0000, which jsonb cannot hold, as the write is made; the typed text \\u0000 is stored", async () => {
+    const [a, b] = await stores(2);
+    const things = a.collection("things");
+    things.insert({ _id: "n1", text: "first" });
+    expect(() => things.insert({ _id: "n2", text: "a\u0000b" })).toThrow(expect.objectContaining({ error: 400 }));
+    expect(() => things.update({ _id: "n1" }, { $set: { text: "x\u0000" } })).toThrow(expect.objectContaining({ error: 400 }));
+    things.update({ _id: "n1" }, { $set: { text: "typed \\u0000 and \\\\u0000" } });
+    await settle(a, b);
+    expect(b.collection("things").find({})).toEqual([{ _id: "n1", text: "typed \\u0000 and \\\\u0000" }]);
+    expect(a.collection("things").find({})).toEqual(b.collection("things").find({}));
+  });
+
   it("gives a role to one server at a time, and to another once the holder gives it up", async () => {
     const [a, b] = await stores(2);
     const started: string[] = [];

@@ -15,6 +15,7 @@
 // gives in sequence order: the later commit wins everywhere.
 import crypto from "node:crypto";
 import pg from "pg";
+import { CallError } from "../errors";
 import { parse, type Doc } from "../protocol";
 import { log } from "./log";
 import { applyStoredDelta, BaseStore, duplicateKey, quoteIdent, type KeptResult, type Store, type StoreCollection, type StoredDelta } from "./store";
@@ -74,6 +75,17 @@ function connectionLost(err: unknown): boolean {
   const code = (err as { code?: unknown }).code;
   if (typeof code === "string" && /^[0-9A-Z]{5}$/.test(code)) return code.startsWith("08") || code.startsWith("57P") || code === "53300";
   return true;
+}
+
+/** An escaped U+0000 in JSON text (after an even run of backslashes, so not a typed "\\u0000"). */
+const NUL = /(^|[^\\])(\\\\)*\\u0000/;
+
+/**
+ * jsonb holds no U+0000: such a write is refused as it is made, rather than failing at the
+ * commit with every other write that goes with it.
+ */
+function refuseNul(text: string): void {
+  if (text.includes("\\u0000") && NUL.test(text)) throw new CallError(400, "Text holding the character U+0000 cannot be stored");
 }
 
 function sleep(ms: number): Promise<void> {
@@ -263,10 +275,12 @@ export class PgStore extends BaseStore implements Store {
   }
 
   writeRow(coll: StoreCollection, key: string, doc: Doc, text: string): void {
+    refuseNul(text);
     this.enqueue({ k: "p", coll, key, doc, text, ord: ++this.ord });
   }
 
   writeDelta(coll: StoreCollection, key: string, delta: StoredDelta, text: string): void {
+    refuseNul(text);
     this.enqueue({ k: "d", coll, key, delta, text, ord: ++this.ord });
   }
 
@@ -505,9 +519,21 @@ export class PgStore extends BaseStore implements Store {
     return this.othersWrite;
   }
 
+  /** A read of the database, tried again while it is out of reach: a call waits rather than fails. */
+  private async read<T extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<pg.QueryResult<T>> {
+    for (let wait = 100; ; wait = Math.min(wait * 2, 2000)) {
+      try {
+        return await this.pool.query<T>(text, values);
+      } catch (err) {
+        if (!connectionLost(err) || this.closing) throw err;
+        await sleep(wait);
+      }
+    }
+  }
+
   /** Resolves once every change committed before the call is applied here. */
   async caughtUp(): Promise<void> {
-    const head = await this.pool.query<{ seq: string }>("SELECT coalesce(max(seq), 0) AS seq FROM changes");
+    const head = await this.read<{ seq: string }>("SELECT coalesce(max(seq), 0) AS seq FROM changes");
     await this.reach(Number(head.rows[0].seq));
   }
 
@@ -583,7 +609,7 @@ export class PgStore extends BaseStore implements Store {
   }
 
   async keptResult(session: string, id: string): Promise<KeptResult | undefined> {
-    const res = await this.pool.query<{ head: string; result: string | null; call: string | null }>(
+    const res = await this.read<{ head: string; result: string | null; call: string | null }>(
       "SELECT (SELECT coalesce(max(seq), 0) FROM changes) AS head, r.result, r.call FROM (SELECT 1) AS one LEFT JOIN method_results r ON r.session = $1 AND r.id = $2",
       [session, id],
     );
