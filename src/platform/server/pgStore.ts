@@ -126,13 +126,13 @@ export class PgStore extends BaseStore implements Store {
   private readerDown: Promise<void> | undefined;
 
   private constructor(
-    readonly url: string,
+    url: string,
     private readonly options: PgStoreOptions,
   ) {
     super();
     if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) throw new Error(`Bad schema name ${options.schema}`);
+    // the address may hold a password: it is kept inside the connection settings only
     this.clientConfig = { connectionString: url, ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}) };
-
     this.pool = new pg.Pool({ ...this.clientConfig, max: 4, application_name: `league ${this.origin} reads` });
     this.pool.on("error", (err) => log("warn", "a database connection was lost", { message: err.message }));
   }
