@@ -3,7 +3,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { LeagueServer } from "./platform/server/server";
-import { SqliteStore } from "./platform/server/store";
+import { SqliteStore, type Store } from "./platform/server/store";
+import { PgStore } from "./platform/server/pgStore";
 import { installAccounts } from "./platform/server/accounts";
 import { installAccountService } from "./platform/server/accountService";
 import { installSocialLogin } from "./platform/server/socialLogin";
@@ -37,12 +38,14 @@ export interface App {
 
 export interface AppOptions {
   staticDir?: string | null;
+  /** A store opened by the caller (tests); else DATABASE_URL's, or SQLite in the data folder. */
+  store?: Store;
   /** The file store's clock (tests move it past the grace period of unreferenced files). */
   clock?: () => number;
 }
 
 export async function startApp(settings: Settings, options: AppOptions = {}): Promise<App> {
-  const store = new SqliteStore(path.join(settings.dataDir, "league.sqlite"));
+  const store = options.store ?? (await openStore(settings));
   const staticDir = options.staticDir === null ? undefined : (options.staticDir ?? path.join(root, "dist", "client"));
   let rootUrl = settings.rootUrl ?? `http://${settings.host ?? "localhost"}:${settings.port}/`;
   const version = buildVersion(staticDir);
@@ -92,9 +95,13 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
   registerClubsServer(server, { files, documents: () => storedDocuments(store), rootUrl: () => rootUrl });
   const comms = registerComms(server, { recipient: settings.contactEmail, filesRoot: filesUrl, mailListIntervalMs: settings.mailListIntervalMs });
   registerUploads(server, files);
-  const seed = await seedIfEmpty(store, settings);
-  // the demo league's older fixtures get their results, and so the standings their figures
-  if (seed.seeded && settings.demoLeague) approveDemoResults(server, new Date());
+  // one server of those sharing a database seeds it; the others start on what it committed
+  const seed = await store.exclusive(async () => {
+    const report = await seedIfEmpty(store, settings);
+    // the demo league's older fixtures get their results, and so the standings their figures
+    if (report.seeded && settings.demoLeague) approveDemoResults(server, new Date());
+    return report;
+  });
   const port = await server.listen(settings.port, settings.host);
   if (!settings.rootUrl) rootUrl = `http://${settings.host ?? "localhost"}:${port}/`;
   const stopSweeping = files.startSweeping();
@@ -113,6 +120,12 @@ export async function startApp(settings: Settings, options: AppOptions = {}): Pr
   };
 }
 
+/** The store the settings name: PostgreSQL at DATABASE_URL, else SQLite in the data folder. */
+export async function openStore(settings: Settings): Promise<Store> {
+  if (settings.databaseUrl) return PgStore.open(settings.databaseUrl);
+  return new SqliteStore(path.join(settings.dataDir, "league.sqlite"));
+}
+
 export async function main(): Promise<void> {
   const settings = loadSettings();
   const app = await startApp(settings);
@@ -121,7 +134,7 @@ export async function main(): Promise<void> {
     console.log(`Created account ${g.email} with password ${g.password}`);
   }
   // always printed: scripts and tests wait for this line
-  console.log(`League server listening on port ${app.port}, data in ${settings.dataDir}`);
+  console.log(`League server listening on port ${app.port}, data in ${settings.databaseUrl ? "PostgreSQL" : settings.dataDir}`);
   let stopping = false;
   const shutdown = (signal: string) => {
     if (stopping) return;

@@ -6,8 +6,10 @@
 // its gateway processes per ball, and their peak memory (resident set, sampled every 100 ms).
 //
 //   node --import tsx bench/live/run.ts [--n 1000,5000,10000] [--balls 300] [--gap 50] [--workers W] [--subs page|card] [--profile DIR]
+//   node --import tsx bench/live/run.ts --instances 1,2,4 [--n 2000] [--balls 300] [--gap 50] [--workers W] [--subs page|card]
 //
-// --profile writes a CPU profile of the server to DIR when it stops.
+// --profile writes a CPU profile of the server to DIR when it stops. --instances runs that many
+// league servers on one PostgreSQL database, the followers spread over them (see instances.ts).
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -18,6 +20,7 @@ import { Scorer } from "../../src/scoring/testing/testkit";
 import type { FollowerInit, FromFollower, ToFollower } from "./follower";
 import { cpuSeconds, gatewaysOf, openLiveMatch, rssMb } from "./setup";
 import { WorkerHandle } from "../workerHandle";
+import { runInstances } from "./instances";
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(name);
@@ -185,7 +188,11 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err) => {
+const INSTANCES = arg("--instances", "");
+(INSTANCES
+  ? runInstances({ instances: INSTANCES.split(",").map(Number), followers: arg("--n", "2000").split(",").map(Number), balls: BALLS, gapMs: GAP_MS, workers: WORKERS, subs: SUBS })
+  : main()
+).catch((err) => {
   console.error(err);
   process.exit(1);
 });

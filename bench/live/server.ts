@@ -11,7 +11,8 @@ import { Matches } from "../../src/shell/collections";
 
 const settings = loadSettings();
 const app = await startApp(settings);
-Matches.update({}, { $set: { numOvers: 50 } }, { multi: true });
+// several servers on one database: each finds the matches the first one changed already
+Matches.update({ numOvers: { $ne: 50 } }, { $set: { numOvers: 50 } }, { multi: true });
 const profileDir = process.env.BENCH_PROFILE_DIR;
 const session = profileDir ? new Session() : undefined;
 if (session) {

@@ -9,6 +9,7 @@ import { loadSettings } from "../../platform/server/settings";
 import { setRateLimitClock } from "../../platform/server/rateLimit";
 import { RawClient } from "../../platform/testing/ddpClient";
 import { startApp, type App } from "../../server";
+import { testStore } from "../../platform/testing/testStore";
 
 let app: App;
 let dir: string;
@@ -19,7 +20,7 @@ let now = Date.now();
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "contact-server-"));
   const settings = loadSettings({ DATA_DIR: dir, PORT: "0", HOST: "127.0.0.1", ADMIN_PASSWORD: "admin-pass-1", SCORER_PASSWORD: "scorer-pass-1", LOG_QUIET: "1", CONTACT_EMAIL: "owners@league.example" });
-  app = await startApp(settings, { staticDir: null });
+  app = await startApp(settings, { store: await testStore(path.join(settings.dataDir, "league.sqlite")), staticDir: null });
   ws = `ws://127.0.0.1:${app.port}/websocket`;
   setRateLimitClock(() => now);
 });

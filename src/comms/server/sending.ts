@@ -56,9 +56,22 @@ export interface Mailing {
 export function startMailing(server: LeagueServer, intervalMs: number): Mailing {
   MailRecipients.find({}).count(); // opens the collection, so its index can be made
   server.store.ensureUniqueIndex("communication_recipients", "key");
-  // a claim the last run never confirmed: the mail may or may not have left, so it is not sent again
-  const unconfirmed = MailRecipients.update({ state: "sending" }, { $set: { state: "unknown", at: new Date() } }, { multi: true });
-  if (unconfirmed > 0) log("warn", `${unconfirmed} list mail(s) may not have gone out before the last stop; they are not sent again`);
+  // servers sharing one database: one of them sends, and another takes over when it is gone
+  let leading = false;
+  let resumed = false;
+  const stopLeading = server.store.lead("list mail", () => {
+    leading = true;
+    // a claim the last sender never confirmed: the mail may or may not have left, so it is not sent again
+    const unconfirmed = MailRecipients.update({ state: "sending" }, { $set: { state: "unknown", at: new Date() } }, { multi: true });
+    if (unconfirmed > 0) log("warn", `${unconfirmed} list mail(s) may not have gone out before the last stop; they are not sent again`);
+    // sendings queued on other servers; after the write that queued them, outside its transaction
+    server.store.collection("communication_recipients").observe({ state: "waiting" }, { fields: { _id: 1 } }, {
+      added: () => setImmediate(() => resumed && wake()),
+      changed: () => undefined,
+      removed: () => undefined,
+    });
+    if (resumed) wake();
+  });
 
   let running: Promise<void> | undefined;
   let stopped = false;
@@ -89,6 +102,7 @@ export function startMailing(server: LeagueServer, intervalMs: number): Mailing 
     }
     // a mark before this write: its commit is synced to the disk before the mail leaves
     server.store.durably(() => MailRecipients.update({ _id: r._id as ObjectId, state: "waiting" }, { $set: { state: "sending", at: new Date() } }), server.store.writeMark() - 1);
+    await server.store.flushed();
     try {
       await sendMail({ to: r.address as string, subject: sending.subject as string, html: sending.html as string, text: sending.text as string });
       MailRecipients.update({ _id: r._id as ObjectId }, { $set: { state: "sent", at: new Date() } });
@@ -110,7 +124,8 @@ export function startMailing(server: LeagueServer, intervalMs: number): Mailing 
   }
 
   function wake(): void {
-    if (stopped || running) return;
+    resumed = true;
+    if (stopped || running || !leading) return;
     running = loop()
       .catch((err) => log("error", "The list mailing stopped", { message: (err as Error).message }))
       .finally(() => {
@@ -147,6 +162,7 @@ export function startMailing(server: LeagueServer, intervalMs: number): Mailing 
       if (timer) clearTimeout(timer);
       wakeUp?.();
       await running;
+      await stopLeading();
     },
   };
 }

@@ -8,12 +8,12 @@ import crypto from "node:crypto";
 import { Users } from "../accounts";
 import { RawClient } from "../testing/ddpClient";
 import { LeagueServer } from "./server";
-import { SqliteStore } from "./store";
 import { createUserAccount, installAccounts, LOGIN_FAILED } from "./accounts";
 import { installAccountService } from "./accountService";
 import { configureMail, Mailer, type MailMessage } from "./mail";
 import { setQuiet } from "./log";
 import { setRateLimitClock, TOO_MANY_REQUESTS } from "./rateLimit";
+import { testStore } from "../testing/testStore";
 
 const PASSWORD = "the-right-password";
 const DAY = 86_400_000;
@@ -47,7 +47,7 @@ beforeAll(async () => {
   setQuiet(true);
   setRateLimitClock(() => now);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "league-account-limits-"));
-  server = new LeagueServer({ store: new SqliteStore(path.join(dir, "db.sqlite")) });
+  server = new LeagueServer({ store: await testStore(path.join(dir, "db.sqlite")) });
   server.installCollections();
   installAccounts(server);
   configureMail(new CountingMailer({ from: "League <no-reply@league.example.org>", outboxDir: path.join(dir, "outbox") }));

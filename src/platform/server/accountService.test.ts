@@ -7,13 +7,13 @@ import crypto from "node:crypto";
 import { Users } from "../accounts";
 import { RawClient } from "../testing/ddpClient";
 import { LeagueServer } from "./server";
-import { SqliteStore } from "./store";
 import { createUserAccount, installAccounts, LOGIN_FAILED } from "./accounts";
 import { installAccountService, sendEnrollmentEmail, sendVerificationEmail } from "./accountService";
 import { installSocialLogin, type SocialLoginSettings } from "./socialLogin";
 import { configureMail, Mailer } from "./mail";
 import { setQuiet } from "./log";
 import { setRateLimitClock } from "./rateLimit";
+import { testStore } from "../testing/testStore";
 
 const ROOT = "https://league.example.org/";
 const APP_ID = "4242";
@@ -154,7 +154,7 @@ beforeAll(async () => {
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "league-accounts-"));
   outbox = path.join(dir, "outbox");
-  server = new LeagueServer({ store: new SqliteStore(path.join(dir, "db.sqlite")) });
+  server = new LeagueServer({ store: await testStore(path.join(dir, "db.sqlite")) });
   server.installCollections();
   installAccounts(server);
   configureMail(new Mailer({ from: "League <no-reply@league.example.org>", outboxDir: outbox }));

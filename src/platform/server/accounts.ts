@@ -256,4 +256,24 @@ export function installAccounts(server: LeagueServer): void {
     },
     { share: "sameUser" },
   );
+  // a sign-out or a password change on another server sharing the database: the connections
+  // here that resumed with a token it took away are signed out too
+  const signOutStale = (userId: string) => {
+    const user = Users.findOne({ _id: userId });
+    const held = new Set(user ? resumeTokens(user).map((t) => t.hashedToken) : []);
+    for (const [conn, s] of [...signedIn]) {
+      if (s.userId !== userId || held.has(s.hashedToken)) continue;
+      signedIn.delete(conn);
+      s.setUserId(null);
+    }
+  };
+  server.store.collection("users").observe({}, { fields: { "services.resume.loginTokens.hashedToken": 1 } }, {
+    added: () => undefined,
+    changed: (id) => {
+      if (server.store.applyingOthersWrites()) signOutStale(String(id));
+    },
+    removed: (id) => {
+      if (server.store.applyingOthersWrites()) signOutStale(String(id));
+    },
+  });
 }

@@ -10,7 +10,7 @@ import { check } from "../check";
 import { parse, stringify } from "../protocol";
 import { RawClient } from "../testing/ddpClient";
 import { LeagueServer } from "./server";
-import { SqliteStore } from "./store";
+import { testStore } from "../testing/testStore";
 
 const Feeds = new Collection("feeds", { idGeneration: "STRING" });
 const MAX_SUBS = 20;
@@ -67,7 +67,7 @@ describe.each([0, 2])("per-connection limits with %i gateway processes", (gatewa
   beforeAll(async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "league-limits-"));
     server = new LeagueServer({
-      store: new SqliteStore(path.join(dir, "db.sqlite")),
+      store: await testStore(path.join(dir, "db.sqlite")),
       gateways,
       limits: { maxSubscriptions: MAX_SUBS, maxPendingCalls: MAX_CALLS, maxUnsentBytes: MAX_UNSENT, maxMessageBytes: MAX_MESSAGE },
     });

@@ -104,9 +104,9 @@ export interface Registry {
   /** Runs of shared publications, by publication, user and arguments. */
   runs: Map<string, PublicationRun>;
   views: ViewGroups;
-  rememberedResult(session: string, methodId: string): RememberedResult | undefined;
+  rememberedResult(session: string, methodId: string): RememberedResult | undefined | Promise<RememberedResult | undefined>;
   /** Keeps the answer; its writes and every write before it reach the disk first when `writeMark` shows any. */
-  rememberResult(session: string, methodId: string, call: string, text: string, persist: boolean, writeMark: number): void;
+  rememberResult(session: string, methodId: string, call: string, text: string, persist: boolean, writeMark: number): void | Promise<void>;
   inflight: Map<string, { call: string; work: Promise<string> }>;
 }
 
@@ -524,7 +524,7 @@ export class ServerConnection {
       this.send(JSON.stringify({ msg: "updated", methods: [id] }));
     };
     // a repeated id is the same call sent again (after a reconnect): it gets the first answer
-    const remembered = this.registry.rememberedResult(this.session!, id);
+    const remembered = await this.registry.rememberedResult(this.session!, id);
     if (remembered && remembered.call !== null && remembered.call !== call) {
       return answer(stringify({ msg: "result", id, error: { error: 400, reason: METHOD_ID_REUSED } }));
     }
@@ -536,10 +536,10 @@ export class ServerConnection {
     }
     const entry = this.registry.methods.get(name);
     const mark = this.registry.store.writeMark();
-    const work = this.runMethod(id, name, params, entry).then((text) => {
+    const work = this.runMethod(id, name, params, entry).then(async (text) => {
       if (!entry) return text;
       try {
-        this.registry.rememberResult(this.session!, id, call, text, !entry.options.secretResult, mark);
+        await this.registry.rememberResult(this.session!, id, call, text, !entry.options.secretResult, mark);
         return text;
       } catch (err) {
         // not answered as done: that answer could not be kept

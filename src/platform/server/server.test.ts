@@ -11,6 +11,7 @@ import { RawClient } from "../testing/ddpClient";
 import { LeagueServer } from "./server";
 import { SqliteStore } from "./store";
 import { METHOD_ID_REUSED } from "./ddp";
+import { onPostgres, testStore } from "../testing/testStore";
 
 const Things = new Collection("things", { idGeneration: "STRING" });
 const order: string[] = [];
@@ -31,7 +32,7 @@ describe.each([0, 2])("league server with %i gateway processes", (gateways) => {
 
   beforeAll(async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "league-server-"));
-    server = new LeagueServer({ store: new SqliteStore(path.join(dir, "db.sqlite")), gateways });
+    server = new LeagueServer({ store: await testStore(path.join(dir, "db.sqlite")), gateways });
     server.installCollections();
     Things.resetDriver();
     server.methods({
@@ -205,8 +206,9 @@ describe.each([0, 2])("league server with %i gateway processes", (gateways) => {
       expect(server.store.collection("things").count({})).toBe(before);
     });
 
-    it("answers a call that wrote only after a synced commit of its writes and answer; a call that wrote nothing syncs nothing", async () => {
-      const db = server.store.db;
+    // SQLite's syncs; on PostgreSQL the answer waits for the commit (see pgStore.test.ts)
+    it.skipIf(onPostgres)("answers a call that wrote only after a synced commit of its writes and answer; a call that wrote nothing syncs nothing", async () => {
+      const db = (server.store as SqliteStore).db;
       const modes: string[] = [];
       const pragma = db.pragma.bind(db);
       db.pragma = ((source: string, options?: { simple?: boolean }) => {
@@ -368,7 +370,7 @@ function alive(pid: number): boolean {
 describe("gateway processes", () => {
   it("keep a client's first message when the server is slow to let go of its socket", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "league-gateways-"));
-    const s = new LeagueServer({ store: new SqliteStore(path.join(dir, "db.sqlite")), gateways: 1 });
+    const s = new LeagueServer({ store: await testStore(path.join(dir, "db.sqlite")), gateways: 1 });
     const port = await s.listen(0, "127.0.0.1");
     const [gateway] = s.gatewayPids();
     // The server holds a handed-over socket until it handles the gateway's acknowledgement.
@@ -408,7 +410,7 @@ describe("gateway processes", () => {
 
   it("close the connections of a gateway that dies, fork a replacement, and stop with the server", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "league-gateways-"));
-    const s = new LeagueServer({ store: new SqliteStore(path.join(dir, "db.sqlite")), gateways: 2 });
+    const s = new LeagueServer({ store: await testStore(path.join(dir, "db.sqlite")), gateways: 2 });
     s.methods({ echo: (v: unknown) => v });
     const sockets: WebSocket[] = [];
     try {

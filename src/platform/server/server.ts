@@ -23,7 +23,7 @@ import {
   type Registry,
 } from "./ddp";
 import { ViewGroups } from "./viewGroups";
-import { SqliteStore, type Store } from "./store";
+import { SqliteStore, type KeptResult, type Store } from "./store";
 import { GatewayPool } from "./gateways";
 import { DEFAULT_MAX_MESSAGE_BYTES, DEFAULT_MAX_UNSENT_BYTES } from "./gatewayProtocol.mjs";
 import { wsTransport, type Transport } from "./transport";
@@ -85,20 +85,11 @@ export class LeagueServer {
   private httpServer: http.Server | undefined;
   private wss: WebSocketServer | undefined;
   private pool: GatewayPool | undefined;
-  private readonly getResultStmt;
-  private readonly putResultStmt;
+  private readonly resultsOpened: void | Promise<void>;
 
   constructor(private readonly options: ServerOptions) {
     this.store = options.store;
-    // `result` is "" where the answer held secrets; `call` tells a repeated call from another one
-    this.store.db.exec(
-      "CREATE TABLE IF NOT EXISTS _method_results (session TEXT NOT NULL, id TEXT NOT NULL, result TEXT NOT NULL, at INTEGER NOT NULL, call TEXT, PRIMARY KEY (session, id))",
-    );
-    const columns = this.store.db.prepare("PRAGMA table_info(_method_results)").all() as { name: string }[];
-    if (!columns.some((c) => c.name === "call")) this.store.db.exec("ALTER TABLE _method_results ADD COLUMN call TEXT");
-    this.store.db.prepare("DELETE FROM _method_results WHERE at < ?").run(Date.now() - METHOD_RESULT_DAYS * 86400000);
-    this.getResultStmt = this.store.db.prepare("SELECT result, call FROM _method_results WHERE session = ? AND id = ?");
-    this.putResultStmt = this.store.db.prepare("INSERT OR REPLACE INTO _method_results (session, id, result, at, call) VALUES (?, ?, ?, ?, ?)");
+    this.resultsOpened = this.store.openResults(METHOD_RESULT_DAYS);
     this.limits = {
       maxSubscriptions: options.limits?.maxSubscriptions ?? DEFAULT_MAX_SUBSCRIPTIONS,
       maxPendingCalls: options.limits?.maxPendingCalls ?? DEFAULT_MAX_PENDING_CALLS,
@@ -117,19 +108,24 @@ export class LeagueServer {
       rememberedResult: (session, id) => {
         const hit = this.memoryResults.get(session)?.get(id);
         if (hit !== undefined) return hit;
-        const row = this.getResultStmt.get(session, id) as { result: string; call: string | null } | undefined;
-        return row && { call: row.call, text: row.result === "" ? undefined : row.result };
+        const kept = this.store.keptResult(session, id);
+        const answer = (row: KeptResult | undefined) => row && { call: row.call, text: row.result === "" ? undefined : row.result };
+        return kept instanceof Promise ? kept.then(answer) : answer(kept);
       },
       rememberResult: (session, id, call, text, persist, writeMark) => {
-        // the call's writes reach the disk with its answer, before the caller hears of them
-        this.store.durably(() => this.putResultStmt.run(session, id, persist ? text : "", Date.now(), call), writeMark);
-        let m = this.memoryResults.get(session);
-        if (!m) {
-          m = new Map();
-          this.memoryResults.set(session, m);
-        }
-        m.set(id, { call, text });
-        if (m.size > MEMORY_RESULTS_PER_SESSION) m.delete(m.keys().next().value!);
+        // the call's writes are committed with its answer, before the caller hears of them
+        const kept = this.store.keepResult(session, id, persist ? text : "", call, writeMark);
+        const remember = () => {
+          let m = this.memoryResults.get(session);
+          if (!m) {
+            m = new Map();
+            this.memoryResults.set(session, m);
+          }
+          m.set(id, { call, text });
+          if (m.size > MEMORY_RESULTS_PER_SESSION) m.delete(m.keys().next().value!);
+        };
+        if (kept instanceof Promise) return kept.then(remember);
+        remember();
       },
     };
   }
@@ -139,7 +135,7 @@ export class LeagueServer {
     const local = new SqliteStore(":memory:");
     setDriverFactory((coll: AnyCollection): CollectionDriver => {
       const target = coll.name === null ? local.collection("local_" + Math.random().toString(36).slice(2)) : this.store.collection(coll.name);
-      if (coll.name !== null && this.store instanceof SqliteStore) this.store.setIdMaker(coll.name, () => coll.newId());
+      if (coll.name !== null) this.store.setIdMaker(coll.name, () => coll.newId());
       return wrapDriver(target, coll);
     });
   }
@@ -171,6 +167,7 @@ export class LeagueServer {
   }
 
   async listen(port: number, host?: string): Promise<number> {
+    await this.resultsOpened;
     const gateways = this.options.gateways ?? 0;
     if (gateways > 0) {
       this.pool = new GatewayPool(gateways, {
@@ -340,7 +337,7 @@ export class LeagueServer {
       await Promise.race([httpClosed, new Promise<void>((resolve) => (timer = setTimeout(resolve, 1000)))]);
       clearTimeout(timer);
     } else await httpClosed;
-    this.store.close();
+    await this.store.close();
   }
 }
 

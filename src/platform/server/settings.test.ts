@@ -25,3 +25,16 @@ describe("data connection limit settings", () => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
 });
+
+describe("the database setting", () => {
+  it("keeps SQLite in the data folder while DATABASE_URL is unset, and takes a PostgreSQL address", () => {
+    expect(loadSettings({}).databaseUrl).toBeUndefined();
+    const url = "postgresql://league@/league?host=%2Ftmp%2Fpg&port=5432";
+    expect(loadSettings({ DATABASE_URL: url }).databaseUrl).toBe(url);
+  });
+
+  it("refuses another kind of address without repeating it, as it may hold a password", () => {
+    expect(() => loadSettings({ DATABASE_URL: "mysql://user:secret@db/league" })).toThrow(/^DATABASE_URL must be a postgres/);
+    expect(() => loadSettings({ DATABASE_URL: "mysql://user:secret@db/league" })).not.toThrow(/secret/);
+  });
+});

@@ -8,6 +8,8 @@ export interface Settings {
   port: number;
   host: string | undefined;
   dataDir: string;
+  /** A PostgreSQL database shared by every league server of the league; unset: SQLite in the data folder. */
+  databaseUrl: string | undefined;
   /** The public root address; when unset it follows the port the server got. */
   rootUrl: string | undefined;
   adminEmail: string;
@@ -225,6 +227,13 @@ function contactEmail(value: string | undefined, fallback: string): string {
   return value;
 }
 
+function databaseUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  // the address may hold a password: it is never repeated in the message
+  if (!/^postgres(ql)?:\/\/./.test(value)) throw new Error("DATABASE_URL must be a postgres:// or postgresql:// address");
+  return value;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const adminEmail = (env.ADMIN_EMAIL || "admin@example.com").toLowerCase();
   const port = int(env.PORT, 3000, "PORT");
@@ -236,6 +245,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host: env.HOST || undefined,
     dataDir: path.resolve(env.DATA_DIR || "./data"),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     rootUrl,
     adminEmail,
     adminPassword: env.ADMIN_PASSWORD || undefined,

@@ -1,5 +1,5 @@
-// The embedded store: collections held in memory, every write committed to SQLite before
-// it returns, and live queries told of each change at once.
+// The store: collections held in memory, every write committed to the database (SQLite embedded,
+// or PostgreSQL shared by several servers, see pgStore.ts), and live queries told of each change at once.
 import Database from "better-sqlite3";
 import fs from "node:fs";
 import path from "node:path";
@@ -35,13 +35,21 @@ export interface ObserveHandle {
   stop(): void;
 }
 
-/** The interface the rest of the server uses, so another store can stand in later. */
+/** An answer kept for a session's method id, and the fingerprint of the call it answered. */
+export interface KeptResult {
+  /** "" where the answer held secrets. */
+  result: string;
+  call: string | null;
+}
+
+/** The interface the rest of the server uses: SQLite (`SqliteStore`) or PostgreSQL (`PgStore`). */
 export interface Store {
   collection(name: string): StoreCollection;
   /** Every collection that holds stored documents, opened or not. */
   collectionNames(): string[];
-  close(): void;
-  /** Runs several writes as one SQLite transaction. */
+  /** Commits what is still waiting, then lets go of the database. */
+  close(): void | Promise<void>;
+  /** Runs several writes as one transaction. */
   transaction<T>(fn: () => T): T;
   /** A mark of the writes so far, to tell later whether any were made since. */
   writeMark(): number;
@@ -58,7 +66,47 @@ export interface Store {
    * code "DUPLICATE_KEY" and changes nothing.
    */
   ensureUniqueIndex(collection: string, field: string): void;
-  readonly db: Database.Database;
+  /** New documents of an upsert without an id get theirs from here. */
+  setIdMaker(name: string, make: () => Id): void;
+  /** Sets up the table of kept method answers, dropping those older than `days`. */
+  openResults(days: number): void | Promise<void>;
+  /**
+   * The answer kept for a method id of a session. Where other servers share the database, every
+   * write committed before the lookup is in this server's documents once it resolves.
+   */
+  keptResult(session: string, id: string): KeptResult | undefined | Promise<KeptResult | undefined>;
+  /** Keeps an answer; it and every write before it are committed (synced past `writeMark`) once it returns or resolves. */
+  keepResult(session: string, id: string, result: string, call: string, writeMark: number): void | Promise<void>;
+  /** Resolves when every write made so far is committed. */
+  flushed(): Promise<void>;
+  /** Runs `fn` while no other server sharing the database runs one (start-up seeding). */
+  exclusive<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Calls `start` once this server holds the role `name`, which one server of those sharing the
+   * database holds at a time (at once where none shares it). The function returned gives it up.
+   */
+  lead(name: string, start: () => void): () => Promise<void>;
+  /** True while the store applies a write another server made (its live queries firing). */
+  applyingOthersWrites(): boolean;
+}
+
+/**
+ * What a collection asks of the database under it: the documents stored at its opening, and
+ * each write. The database of a shared store follows the other servers' writes too.
+ */
+export interface StoreHost {
+  /** Feeds the collection its stored documents (`load`), each row with its changes applied. */
+  openTable(coll: StoreCollection): void;
+  /** Writes a document's row whole; its stored changes are gone. */
+  writeRow(coll: StoreCollection, key: string, doc: Doc, text: string): void;
+  /** Stores a change after the document's row. */
+  writeDelta(coll: StoreCollection, key: string, delta: StoredDelta, text: string): void;
+  deleteRow(coll: StoreCollection, key: string): void;
+  uniqueFields(collection: string): ReadonlySet<string>;
+  transaction<T>(fn: () => T): T;
+  newIdFor(name: string): Id;
+  readStored?(collection: string, key: string): Doc | undefined | Promise<Doc | undefined>;
+  storedDeltaCount?(collection: string, key: string): number;
 }
 
 interface LiveQueryChange {
@@ -181,54 +229,117 @@ class LiveQuery {
 export class StoreCollection implements CollectionDriver {
   private readonly docs = new Map<string, Doc>();
   private readonly liveQueries = new Map<string, LiveQuery>();
-  private readonly insertStmt: Database.Statement;
-  private readonly deleteStmt: Database.Statement;
-  private readonly addDeltaStmt: Database.Statement;
-  private readonly dropDeltasStmt: Database.Statement;
   /** Characters of each document's stored row, and of the changes stored after it. */
   private readonly rowSize = new Map<string, number>();
   private readonly deltaSize = new Map<string, number>();
   /** Rows written whole and changes stored, since the collection was opened. */
   readonly writes = { rows: 0, changes: 0 };
+  /** Held where the database checks unique fields only at its commit: field, value, keys. */
+  private uniqueValues: Map<string, Map<string, Set<string>>> | undefined;
 
   constructor(
     readonly name: string,
-    private readonly store: SqliteStore,
+    private readonly store: StoreHost,
   ) {
-    const table = quoteIdent("c_" + name);
-    const deltas = quoteIdent("d_" + name);
-    store.db.exec(`CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY, doc TEXT NOT NULL)`);
-    // a change to a stored document, kept as what it changed: a growing document is not
-    // rewritten whole on every write
-    store.db.exec(`CREATE TABLE IF NOT EXISTS ${deltas} (seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL, delta TEXT NOT NULL)`);
-    store.db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent("i_d_" + name)} ON ${deltas} (id)`);
-    // not INSERT OR REPLACE: that would delete another row clashing on a unique index
-    this.insertStmt = store.db.prepare(`INSERT INTO ${table} (id, doc) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET doc = excluded.doc`);
-    this.deleteStmt = store.db.prepare(`DELETE FROM ${table} WHERE id = ?`);
-    this.addDeltaStmt = store.db.prepare(`INSERT INTO ${deltas} (id, delta) VALUES (?, ?)`);
-    this.dropDeltasStmt = store.db.prepare(`DELETE FROM ${deltas} WHERE id = ?`);
-    for (const row of store.db.prepare(`SELECT id, doc FROM ${table}`).iterate() as IterableIterator<{ id: string; doc: string }>) {
-      this.docs.set(row.id, parse(row.doc) as Doc);
-      this.rowSize.set(row.id, row.doc.length);
+    store.openTable(this);
+  }
+
+  /** A stored document as the database gave it at the opening. */
+  load(key: string, doc: Doc, rowSize: number): void {
+    this.docs.set(key, doc);
+    this.rowSize.set(key, rowSize);
+  }
+
+  /** A change stored after a document's row, in the order they were stored. */
+  loadDelta(key: string, delta: StoredDelta, size: number): void {
+    const doc = this.docs.get(key);
+    if (!doc) return;
+    this.docs.set(key, applyStoredDelta(doc, delta));
+    this.deltaSize.set(key, (this.deltaSize.get(key) ?? 0) + size);
+  }
+
+  /** The document held now (not a copy). */
+  peek(key: string): Doc | undefined {
+    return this.docs.get(key);
+  }
+
+  /**
+   * Another server's write, or the undoing of a write the database refused: the document
+   * becomes `after`, and live queries hear of it. `stored` says how the database now holds it.
+   */
+  replace(key: string, after: Doc | undefined, stored?: { row?: number; delta?: number }): void {
+    if (stored?.row !== undefined) {
+      this.rowSize.set(key, stored.row);
+      this.deltaSize.delete(key);
+    } else if (stored?.delta !== undefined) this.deltaSize.set(key, (this.deltaSize.get(key) ?? 0) + stored.delta);
+    if (!after) {
+      this.rowSize.delete(key);
+      this.deltaSize.delete(key);
     }
-    for (const row of store.db.prepare(`SELECT id, delta FROM ${deltas} ORDER BY seq`).iterate() as IterableIterator<{ id: string; delta: string }>) {
-      const doc = this.docs.get(row.id);
-      if (!doc) continue;
-      const d = parse(row.delta) as StoredDelta;
-      this.docs.set(row.id, applyChange(doc, d.f ?? {}, d.c ?? [], d.e));
-      this.deltaSize.set(row.id, (this.deltaSize.get(row.id) ?? 0) + row.delta.length);
+    const before = this.docs.get(key);
+    if (before === after) return;
+    this.commit(key, before, after);
+  }
+
+  /** Checks unique fields before a write, for databases that find a clash only at the commit. */
+  checkUnique(fields: ReadonlySet<string>): void {
+    this.uniqueValues ??= new Map();
+    for (const field of fields) {
+      if (this.uniqueValues.has(field)) continue;
+      const values = new Map<string, Set<string>>();
+      this.uniqueValues.set(field, values);
+      for (const [key, d] of this.docs) {
+        const v = d[field];
+        if (v === undefined || v === null) continue;
+        const k = stableKey(v);
+        let holders = values.get(k);
+        if (!holders) values.set(k, (holders = new Set()));
+        holders.add(key);
+      }
     }
   }
 
-  /** The document as its stored row and changes read back from the disk (tests). */
-  readStored(id: Id): Doc | undefined {
-    return readStoredDocs(this.store.db, this.name, idKey(id))[0];
+  private uniqueClash(key: string, after: Doc): string | undefined {
+    if (!this.uniqueValues) return undefined;
+    for (const [field, values] of this.uniqueValues) {
+      const v = after[field];
+      if (v === undefined || v === null) continue;
+      const holders = values.get(stableKey(v));
+      if (holders && [...holders].some((k) => k !== key)) return field;
+    }
+    return undefined;
+  }
+
+  private indexUnique(key: string, before: Doc | undefined, after: Doc | undefined): void {
+    if (!this.uniqueValues) return;
+    for (const [field, values] of this.uniqueValues) {
+      const was = before?.[field];
+      const now = after?.[field];
+      if (was !== undefined && was !== null) {
+        const k = stableKey(was);
+        const holders = values.get(k);
+        holders?.delete(key);
+        if (holders?.size === 0) values.delete(k);
+      }
+      if (now !== undefined && now !== null) {
+        const k = stableKey(now);
+        let holders = values.get(k);
+        if (!holders) values.set(k, (holders = new Set()));
+        holders.add(key);
+      }
+    }
+  }
+
+  /** The document as its stored row and changes read back from the database (tests). */
+  readStored(id: Id): Doc | undefined | Promise<Doc | undefined> {
+    if (!this.store.readStored) throw new Error("This store reads stored documents back only through the database");
+    return this.store.readStored(this.name, idKey(id));
   }
 
   /** Changes stored for the document, and not yet folded into its row. */
   storedDeltaCount(id: Id): number {
-    const n = this.store.db.prepare(`SELECT count(*) AS n FROM ${quoteIdent("d_" + this.name)} WHERE id = ?`).get(idKey(id)) as { n: number };
-    return n.n;
+    if (!this.store.storedDeltaCount) throw new Error("This store counts stored changes only through the database");
+    return this.store.storedDeltaCount(this.name, idKey(id));
   }
 
   /** Folds every stored change into its document's row, as a unique index reads the rows. */
@@ -314,22 +425,15 @@ export class StoreCollection implements CollectionDriver {
     const matcher = compileSelector(selector);
     const targets = [...this.candidates(selector)].filter((d) => matcher.test(d));
     if (targets.length === 0) return 0;
-    this.store.wrote();
     this.store.transaction(() => {
       for (const d of targets) {
         const key = idKey(d._id);
-        this.deleteStmt.run(key);
-        this.dropDeltas(key);
+        this.store.deleteRow(this, key);
+        this.deltaSize.delete(key);
       }
     });
     for (const d of targets) this.commit(idKey(d._id), d, undefined);
     return targets.length;
-  }
-
-  private dropDeltas(key: string): void {
-    // run even where none are known: a rolled-back write may have left the count behind
-    this.dropDeltasStmt.run(key);
-    this.deltaSize.delete(key);
   }
 
   /**
@@ -350,8 +454,7 @@ export class StoreCollection implements CollectionDriver {
       const text = stringify(stored);
       const pending = (this.deltaSize.get(key) ?? 0) + text.length;
       if (pending <= Math.max(this.rowSize.get(key)!, MIN_ROW_ALLOWANCE)) {
-        this.store.wrote();
-        this.addDeltaStmt.run(key, text);
+        this.store.writeDelta(this, key, stored, text);
         this.writes.changes += 1;
         this.deltaSize.set(key, pending);
         return;
@@ -361,21 +464,13 @@ export class StoreCollection implements CollectionDriver {
   }
 
   private persist(key: string, doc: Doc): void {
-    this.store.wrote();
-    try {
-      const text = stringify(doc);
-      this.insertStmt.run(key, text);
-      this.writes.rows += 1;
-      this.rowSize.set(key, text.length);
-      this.dropDeltas(key);
-    } catch (err) {
-      if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
-        const dup = new Error(`Duplicate key in ${this.name}: ${(err as Error).message}`) as Error & { code?: string };
-        dup.code = "DUPLICATE_KEY";
-        throw dup;
-      }
-      throw err;
-    }
+    const clash = this.uniqueClash(key, doc);
+    if (clash !== undefined) throw duplicateKey(this.name, `another document holds this ${clash}`);
+    const text = stringify(doc);
+    this.store.writeRow(this, key, doc, text);
+    this.writes.rows += 1;
+    this.rowSize.set(key, text.length);
+    this.deltaSize.delete(key);
   }
 
   private write(key: string, before: Doc | undefined, after: Doc): void {
@@ -386,6 +481,7 @@ export class StoreCollection implements CollectionDriver {
   private commit(key: string, before: Doc | undefined, after: Doc | undefined): void {
     if (after) this.docs.set(key, after);
     else this.docs.delete(key);
+    this.indexUnique(key, before, after);
     for (const lq of this.liveQueries.values()) lq.onWrite(before, after);
   }
 
@@ -439,65 +535,50 @@ export function readStoredDocs(db: Database.Database, collection: string, key?: 
     for (const row of db.prepare(`SELECT id, delta FROM ${deltas}${where} ORDER BY seq`).all(...args) as { id: string; delta: string }[]) {
       const doc = docs.get(row.id);
       if (!doc) continue;
-      const d = parse(row.delta) as StoredDelta;
-      docs.set(row.id, applyChange(doc, d.f ?? {}, d.c ?? [], d.e));
+      docs.set(row.id, applyStoredDelta(doc, parse(row.delta) as StoredDelta));
     }
   }
   return [...docs.values()];
 }
 
 /** A stored change: fields set whole, fields cleared, edits inside fields. */
-interface StoredDelta {
+export interface StoredDelta {
   f?: Record<string, unknown>;
   c?: string[];
   e?: FieldEdits;
 }
 
+export function applyStoredDelta(doc: Doc, d: StoredDelta): Doc {
+  return applyChange(doc, d.f ?? {}, d.c ?? [], d.e);
+}
+
+export function duplicateKey(collection: string, detail: string): Error {
+  const dup = new Error(`Duplicate key in ${collection}: ${detail}`) as Error & { code?: string };
+  dup.code = "DUPLICATE_KEY";
+  return dup;
+}
+
 /** Changes of a small document may reach this many characters before its row is rewritten. */
 const MIN_ROW_ALLOWANCE = 4096;
 
-function quoteIdent(name: string): string {
+export function quoteIdent(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
 
 const NO_FIELDS: ReadonlySet<string> = new Set();
 
-export class SqliteStore implements Store {
-  readonly db: Database.Database;
-  private readonly collections = new Map<string, StoreCollection>();
-  private idMakers = new Map<string, () => Id>();
-  private writes = 0;
-  private readonly unique = new Map<string, Set<string>>();
+/** What both stores share: opened collections, id kinds, unique fields, the count of writes. */
+export abstract class BaseStore implements StoreHost {
+  protected readonly collections = new Map<string, StoreCollection>();
+  private readonly idMakers = new Map<string, () => Id>();
+  protected writes = 0;
+  protected readonly unique = new Map<string, Set<string>>();
 
-  /** `file` ":memory:" keeps nothing on disk (tests). */
-  constructor(file: string) {
-    if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma("journal_mode = WAL");
-    // a commit reaches the operating system at once and the disk at the next synced commit,
-    // which `durably` makes before a call is answered: one sync per answer, not per write
-    this.db.pragma("synchronous = NORMAL");
-  }
-
-  /** Counts a write of a document (called before it is committed). */
-  wrote(): void {
-    this.writes += 1;
-  }
-
-  writeMark(): number {
-    return this.writes;
-  }
-
-  durably<T>(fn: () => T, mark: number): T {
-    if (this.writes === mark || this.db.inTransaction) return this.transaction(fn);
-    // in WAL mode a synced commit syncs the log file, and with it every commit before it
-    this.db.pragma("synchronous = FULL");
-    try {
-      return this.transaction(fn);
-    } finally {
-      this.db.pragma("synchronous = NORMAL");
-    }
-  }
+  abstract openTable(coll: StoreCollection): void;
+  abstract writeRow(coll: StoreCollection, key: string, doc: Doc, text: string): void;
+  abstract writeDelta(coll: StoreCollection, key: string, delta: StoredDelta, text: string): void;
+  abstract deleteRow(coll: StoreCollection, key: string): void;
+  abstract transaction<T>(fn: () => T): T;
 
   collection(name: string): StoreCollection {
     let c = this.collections.get(name);
@@ -508,9 +589,8 @@ export class SqliteStore implements Store {
     return c;
   }
 
-  collectionNames(): string[] {
-    const rows = this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'c\\_%' ESCAPE '\\'").all() as { name: string }[];
-    return [...new Set([...this.collections.keys(), ...rows.map((r) => r.name.slice(2))])];
+  writeMark(): number {
+    return this.writes;
   }
 
   setIdMaker(name: string, make: () => Id): void {
@@ -528,16 +608,151 @@ export class SqliteStore implements Store {
     return this.unique.get(collection) ?? NO_FIELDS;
   }
 
-  ensureUniqueIndex(collection: string, field: string): void {
+  protected addUniqueField(collection: string, field: string): void {
     if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(field)) throw new Error(`Cannot index field ${field}`);
     let fields = this.unique.get(collection);
     if (!fields) this.unique.set(collection, (fields = new Set()));
     fields.add(field);
     // the index reads the rows: every change stored after one is folded in first
     this.transaction(() => this.collection(collection).foldDeltas());
+  }
+}
+
+export class SqliteStore extends BaseStore implements Store {
+  readonly db: Database.Database;
+  private readonly statements = new Map<string, { insert: Database.Statement; remove: Database.Statement; addDelta: Database.Statement; dropDeltas: Database.Statement }>();
+  private results: { get: Database.Statement; put: Database.Statement } | undefined;
+
+  /** `file` ":memory:" keeps nothing on disk (tests). */
+  constructor(file: string) {
+    super();
+    if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma("journal_mode = WAL");
+    // a commit reaches the operating system at once and the disk at the next synced commit,
+    // which `durably` makes before a call is answered: one sync per answer, not per write
+    this.db.pragma("synchronous = NORMAL");
+  }
+
+  openTable(coll: StoreCollection): void {
+    const name = coll.name;
+    const table = quoteIdent("c_" + name);
+    const deltas = quoteIdent("d_" + name);
+    this.db.exec(`CREATE TABLE IF NOT EXISTS ${table} (id TEXT PRIMARY KEY, doc TEXT NOT NULL)`);
+    // a change to a stored document, kept as what it changed: a growing document is not
+    // rewritten whole on every write
+    this.db.exec(`CREATE TABLE IF NOT EXISTS ${deltas} (seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL, delta TEXT NOT NULL)`);
+    this.db.exec(`CREATE INDEX IF NOT EXISTS ${quoteIdent("i_d_" + name)} ON ${deltas} (id)`);
+    this.statements.set(name, {
+      // not INSERT OR REPLACE: that would delete another row clashing on a unique index
+      insert: this.db.prepare(`INSERT INTO ${table} (id, doc) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET doc = excluded.doc`),
+      remove: this.db.prepare(`DELETE FROM ${table} WHERE id = ?`),
+      addDelta: this.db.prepare(`INSERT INTO ${deltas} (id, delta) VALUES (?, ?)`),
+      dropDeltas: this.db.prepare(`DELETE FROM ${deltas} WHERE id = ?`),
+    });
+    for (const row of this.db.prepare(`SELECT id, doc FROM ${table}`).iterate() as IterableIterator<{ id: string; doc: string }>) {
+      coll.load(row.id, parse(row.doc) as Doc, row.doc.length);
+    }
+    for (const row of this.db.prepare(`SELECT id, delta FROM ${deltas} ORDER BY seq`).iterate() as IterableIterator<{ id: string; delta: string }>) {
+      coll.loadDelta(row.id, parse(row.delta) as StoredDelta, row.delta.length);
+    }
+  }
+
+  writeRow(coll: StoreCollection, key: string, _doc: Doc, text: string): void {
+    this.writes += 1;
+    const st = this.statements.get(coll.name)!;
+    try {
+      st.insert.run(key, text);
+    } catch (err) {
+      if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw duplicateKey(coll.name, (err as Error).message);
+      throw err;
+    }
+    // run even where none are known: a rolled-back write may have left the count behind
+    st.dropDeltas.run(key);
+  }
+
+  writeDelta(coll: StoreCollection, key: string, _delta: StoredDelta, text: string): void {
+    this.writes += 1;
+    this.statements.get(coll.name)!.addDelta.run(key, text);
+  }
+
+  deleteRow(coll: StoreCollection, key: string): void {
+    this.writes += 1;
+    const st = this.statements.get(coll.name)!;
+    st.remove.run(key);
+    st.dropDeltas.run(key);
+  }
+
+  readStored(collection: string, key: string): Doc | undefined {
+    return readStoredDocs(this.db, collection, key)[0];
+  }
+
+  storedDeltaCount(collection: string, key: string): number {
+    const n = this.db.prepare(`SELECT count(*) AS n FROM ${quoteIdent("d_" + collection)} WHERE id = ?`).get(key) as { n: number };
+    return n.n;
+  }
+
+  durably<T>(fn: () => T, mark: number): T {
+    if (this.writes === mark || this.db.inTransaction) return this.transaction(fn);
+    // in WAL mode a synced commit syncs the log file, and with it every commit before it
+    this.db.pragma("synchronous = FULL");
+    try {
+      return this.transaction(fn);
+    } finally {
+      this.db.pragma("synchronous = NORMAL");
+    }
+  }
+
+  collectionNames(): string[] {
+    const rows = this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'c\\_%' ESCAPE '\\'").all() as { name: string }[];
+    return [...new Set([...this.collections.keys(), ...rows.map((r) => r.name.slice(2))])];
+  }
+
+  ensureUniqueIndex(collection: string, field: string): void {
+    this.addUniqueField(collection, field);
     const table = quoteIdent("c_" + collection);
     const index = quoteIdent(`u_${collection}_${field}`);
     this.db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS ${index} ON ${table} (json_extract(doc, '$.${field}'))`);
+  }
+
+  openResults(days: number): void {
+    // `result` is "" where the answer held secrets; `call` tells a repeated call from another one
+    this.db.exec(
+      "CREATE TABLE IF NOT EXISTS _method_results (session TEXT NOT NULL, id TEXT NOT NULL, result TEXT NOT NULL, at INTEGER NOT NULL, call TEXT, PRIMARY KEY (session, id))",
+    );
+    const columns = this.db.prepare("PRAGMA table_info(_method_results)").all() as { name: string }[];
+    if (!columns.some((c) => c.name === "call")) this.db.exec("ALTER TABLE _method_results ADD COLUMN call TEXT");
+    this.db.prepare("DELETE FROM _method_results WHERE at < ?").run(Date.now() - days * 86400000);
+    this.results = {
+      get: this.db.prepare("SELECT result, call FROM _method_results WHERE session = ? AND id = ?"),
+      put: this.db.prepare("INSERT OR REPLACE INTO _method_results (session, id, result, at, call) VALUES (?, ?, ?, ?, ?)"),
+    };
+  }
+
+  keptResult(session: string, id: string): KeptResult | undefined {
+    return this.results!.get.get(session, id) as KeptResult | undefined;
+  }
+
+  keepResult(session: string, id: string, result: string, call: string, writeMark: number): void {
+    // the call's writes reach the disk with its answer, before the caller hears of them
+    this.durably(() => this.results!.put.run(session, id, result, Date.now(), call), writeMark);
+  }
+
+  flushed(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    return fn();
+  }
+
+  lead(_name: string, start: () => void): () => Promise<void> {
+    start();
+    return async () => undefined;
+  }
+
+  applyingOthersWrites(): boolean {
+    return false;
   }
 
   transaction<T>(fn: () => T): T {

@@ -3,9 +3,9 @@ import path from "node:path";
 import { Collection } from "../collection";
 import { check, Match } from "../check";
 import { LeagueServer } from "../server/server";
-import { SqliteStore } from "../server/store";
 import { installAccounts, createUserAccount } from "../server/accounts";
 import { setQuiet } from "../server/log";
+import { testStore } from "./testStore";
 
 const Things = new Collection("things", { idGeneration: "STRING" });
 const Others = new Collection("others", { idGeneration: "STRING" });
@@ -14,7 +14,7 @@ const Calls = new Collection("calls", { idGeneration: "STRING" });
 async function main(): Promise<void> {
   setQuiet(true);
   const dir = process.env.DATA_DIR;
-  const store = new SqliteStore(dir ? path.join(dir, "fixture.sqlite") : ":memory:");
+  const store = await testStore(dir ? path.join(dir, "fixture.sqlite") : ":memory:");
   const server = new LeagueServer({ store });
   server.installCollections();
   installAccounts(server);

@@ -6,12 +6,12 @@ import path from "node:path";
 import { expect } from "vitest";
 import { RawClient } from "../../platform/testing/ddpClient";
 import { LeagueServer } from "../../platform/server/server";
-import { SqliteStore } from "../../platform/server/store";
 import { installAccounts } from "../../platform/server/accounts";
 import { configureMail, Mailer } from "../../platform/server/mail";
 import { setQuiet } from "../../platform/server/log";
 import { registerScoring } from "../../scoring/server/index";
 import { registerScorecards } from "../server/index";
+import { testStore } from "../../platform/testing/testStore";
 
 export interface TestLeague {
   server: LeagueServer;
@@ -32,7 +32,7 @@ export async function startTestLeague(prefix: string, options: { mail?: boolean 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const outbox = options.mail ? path.join(dir, "outbox") : undefined;
   if (outbox) configureMail(new Mailer({ from: "league@example.com", outboxDir: outbox }));
-  const server = new LeagueServer({ store: new SqliteStore(path.join(dir, "db.sqlite")) });
+  const server = new LeagueServer({ store: await testStore(path.join(dir, "db.sqlite")) });
   server.installCollections();
   installAccounts(server);
   registerScoring(server);

@@ -9,7 +9,6 @@ import { ObjectId } from "bson";
 import { stringify } from "../../platform/protocol";
 import { RawClient } from "../../platform/testing/ddpClient";
 import { LeagueServer } from "../../platform/server/server";
-import { SqliteStore } from "../../platform/server/store";
 import { addUserToRoles, createUserAccount, installAccounts } from "../../platform/server/accounts";
 import { setQuiet } from "../../platform/server/log";
 import { setRateLimitClock } from "../../platform/server/rateLimit";
@@ -18,6 +17,7 @@ import { ScoreCards, ScoreLogs } from "../collections";
 import { LOG_ID, type ScoreLogEntry } from "../MatchLogs";
 import { newScoreCardForMatch } from "../engine/card";
 import { registerScoring } from "./index";
+import { testStore } from "../../platform/testing/testStore";
 
 const plain = (value: unknown): unknown => JSON.parse(stringify(value));
 const PASSWORD = "correct horse battery";
@@ -148,7 +148,7 @@ function seed(): void {
 beforeAll(async () => {
   setQuiet(true);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "league-scorer-screens-"));
-  server = new LeagueServer({ store: new SqliteStore(path.join(dir, "db.sqlite")) });
+  server = new LeagueServer({ store: await testStore(path.join(dir, "db.sqlite")) });
   server.installCollections();
   installAccounts(server);
   registerScoring(server);

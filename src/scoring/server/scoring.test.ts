@@ -8,7 +8,6 @@ import { ObjectId } from "bson";
 import { parse, stringify } from "../../platform/protocol";
 import { RawClient } from "../../platform/testing/ddpClient";
 import { LeagueServer } from "../../platform/server/server";
-import { SqliteStore } from "../../platform/server/store";
 import { addUserToRoles, createUserAccount, installAccounts } from "../../platform/server/accounts";
 import { setQuiet } from "../../platform/server/log";
 import { Matches, UserPrivilege } from "../../shell/collections";
@@ -21,6 +20,7 @@ import { replayScoreLog } from "../engine/replay";
 import { buildBallByBallRecords } from "../ScoreCardHelpers";
 import { testMatch, Scorer } from "../testing/testkit";
 import { registerScoring } from "./index";
+import { testStore } from "../../platform/testing/testStore";
 
 const DATA_DIR = process.env.BALL_BY_BALL_DIR ?? fileURLToPath(new URL("../../../testdata/ball-by-ball/", import.meta.url));
 const REAL = ["335982", "729309", "1304066", "1187667", "433606"];
@@ -96,7 +96,7 @@ function errorCode(res: Record<string, unknown>): unknown {
 beforeAll(async () => {
   setQuiet(true);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "league-scoring-"));
-  server = new LeagueServer({ store: new SqliteStore(path.join(dir, "db.sqlite")) });
+  server = new LeagueServer({ store: await testStore(path.join(dir, "db.sqlite")) });
   server.installCollections();
   installAccounts(server);
   registerScoring(server);
@@ -225,7 +225,7 @@ describe("logToScoreCardServer on a whole real match", () => {
     const replay = replayScoreLog(match, conv.entries, { _id: cardId, scorer: scorerId });
     expect(plain(storedCard(cardId))).toEqual(plain(replay));
     // what is on disk reads back the same
-    expect(plain(server.store.collection("scoreCards").readStored(cardId))).toEqual(plain(replay));
+    expect(plain(await server.store.collection("scoreCards").readStored(cardId))).toEqual(plain(replay));
     expect(replay.result).not.toBe("TBD");
   });
 });
@@ -506,7 +506,7 @@ describe("a card's followers while it is scored", () => {
       const changes = coll.writes.changes - writesBefore[name].changes;
       expect(rows + changes).toBe(entries.length);
       expect(rows).toBeLessThan(entries.length / 4);
-      expect(plain(coll.readStored(cardId))).toEqual(plain(doc));
+      expect(plain(await coll.readStored(cardId))).toEqual(plain(doc));
     }
   });
 });

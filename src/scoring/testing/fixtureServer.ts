@@ -5,7 +5,6 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { check, Match } from "../../platform/check";
 import { LeagueServer } from "../../platform/server/server";
-import { SqliteStore } from "../../platform/server/store";
 import { addUserToRoles, createUserAccount, installAccounts } from "../../platform/server/accounts";
 import { setQuiet } from "../../platform/server/log";
 import { Matches } from "../../shell/collections";
@@ -14,6 +13,7 @@ import { cricsheetToScoreLog, type CricsheetMatch } from "./cricsheet";
 import { testMatch } from "./testkit";
 import { storedId } from "../../platform/ids";
 import { registerScoring } from "../server/index";
+import { testStore } from "../../platform/testing/testStore";
 
 // Tests that use this server know these too.
 const FIXTURE_PASSWORD = "fixture-scorer-password";
@@ -22,7 +22,7 @@ const REAL_MATCH_FILE = "1187667";
 async function main(): Promise<void> {
   setQuiet(true);
   const dir = process.env.DATA_DIR;
-  const server = new LeagueServer({ store: new SqliteStore(dir ? path.join(dir, "scoring.sqlite") : ":memory:") });
+  const server = new LeagueServer({ store: await testStore(dir ? path.join(dir, "scoring.sqlite") : ":memory:") });
   server.installCollections();
   installAccounts(server);
   registerScoring(server);

@@ -14,6 +14,7 @@ import { UserPrivilege } from "../collections";
 import { requireRole, requireSiteAdmin, requireSiteOrClubAdmin } from "./guards";
 import { isSiteAdmin } from "./rights";
 import { userNamesCursor } from "./users";
+import { onPostgres, testStore, testStoreEnv } from "../../platform/testing/testStore";
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), "../../..");
 const dirs: string[] = [];
@@ -33,7 +34,7 @@ async function start(dataDir: string): Promise<string> {
   const settings = loadSettings({ DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", ADMIN_PASSWORD: "admin-pass-1", SCORER_PASSWORD: "scorer-pass-1", LOG_QUIET: "1" });
   // each start binds the collections to its own store
   for (const coll of declaredCollections().values()) coll.resetDriver();
-  app = await startApp(settings, { staticDir });
+  app = await startApp(settings, { store: await testStore(path.join(settings.dataDir, "league.sqlite")), staticDir });
   app.server.methods({
     adminOnlyProbe() {
       requireSiteAdmin(this.userId);
@@ -62,7 +63,7 @@ async function client(ws: string): Promise<RawClient> {
 function grant(dataDir: string, ...args: string[]) {
   const r = spawnSync(process.execPath, ["--import", "tsx", "scripts/grant-admin.ts", ...args], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: dataDir, ...testStoreEnv(path.join(dataDir, "league.sqlite")) },
     encoding: "utf8",
   });
   return { code: r.status, out: r.stdout + r.stderr };
@@ -91,7 +92,7 @@ describe("site administrators", () => {
     // through npm, as an operator runs it; the address in any case
     const viaNpm = spawnSync("npm", ["run", "-s", "grant-admin", "--", "keen.volunteer@EXAMPLE.com"], {
       cwd: ROOT,
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, DATA_DIR: dataDir, ...testStoreEnv(path.join(dataDir, "league.sqlite")) },
       encoding: "utf8",
     });
     expect(viaNpm.stdout + viaNpm.stderr).toContain("keen.volunteer@example.com is now a site administrator.");
@@ -137,7 +138,8 @@ describe("site administrators", () => {
     expect(r.out).toMatch(message);
   });
 
-  it("grant-admin on a folder without league data says so and creates nothing", () => {
+  // the data folder's store; on PostgreSQL the database is named by DATABASE_URL
+  it.skipIf(onPostgres)("grant-admin on a folder without league data says so and creates nothing", () => {
     const empty = tempDir("accounts-empty-");
     const r = grant(empty, "someone@example.com");
     expect(r.code).toBe(1);

@@ -11,6 +11,7 @@ import { RawClient } from "../../platform/testing/ddpClient";
 import { startApp, type App } from "../../server";
 import { AdSettings, Clubs, NavigationItems, Players } from "../collections";
 import { setNavigationLink } from "./navigation";
+import { testStore } from "../../platform/testing/testStore";
 
 const RIVERSIDE = "riverside-cricket-club";
 const HILLCREST = "hillcrest-cricket-club";
@@ -46,7 +47,7 @@ beforeAll(async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "nav-server-"));
   dirs.push(dataDir);
   const settings = loadSettings({ DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", ADMIN_PASSWORD: "admin-pass-1", SCORER_PASSWORD: "scorer-pass-1", LOG_QUIET: "1" });
-  app = await startApp(settings, { staticDir: null });
+  app = await startApp(settings, { store: await testStore(path.join(settings.dataDir, "league.sqlite")), staticDir: null });
   ws = `ws://127.0.0.1:${app.port}/websocket`;
   users["site admin"] = Users.findOne({ "emails.address": settings.adminEmail })!._id;
   riversideId = Clubs.findOne({ slug: RIVERSIDE })!._id as string;

@@ -10,6 +10,7 @@ import { RawClient } from "../../platform/testing/ddpClient";
 import { startApp, type App } from "../../server";
 import { AdInfo, AdSettings, Clubs, NavigationItems, SocialPlatform, UserPrivilege } from "../collections";
 import { isSiteAdmin } from "./rights";
+import { testStore } from "../../platform/testing/testStore";
 
 let app: App;
 let base: string;
@@ -32,7 +33,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(staticDir, "assets"));
   fs.writeFileSync(path.join(staticDir, "assets", "app.js"), "1");
   const settings = loadSettings({ DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", ADMIN_PASSWORD: "admin-pass-1", SCORER_PASSWORD: "scorer-pass-1", LOG_QUIET: "1" });
-  app = await startApp(settings, { staticDir });
+  app = await startApp(settings, { store: await testStore(path.join(settings.dataDir, "league.sqlite")), staticDir });
   base = `http://127.0.0.1:${app.port}`;
   ws = `ws://127.0.0.1:${app.port}/websocket`;
   adminId = Users.findOne({ "emails.address": settings.adminEmail })!._id;

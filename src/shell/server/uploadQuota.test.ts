@@ -9,6 +9,7 @@ import { RawClient } from "../../platform/testing/ddpClient";
 import { startApp, type App } from "../../server";
 import { Gallery, News, UserPrivilege } from "../collections";
 import { UNREFERENCED_GRACE_MS } from "./uploads";
+import { testStore } from "../../platform/testing/testStore";
 
 const QUOTA = 1000;
 const QUOTA_MESSAGE = "This upload would take you past your quota of 1000 bytes of stored files.";
@@ -62,7 +63,7 @@ beforeAll(async () => {
     UPLOAD_QUOTA_BYTES: String(QUOTA),
     LOG_QUIET: "1",
   });
-  app = await startApp(settings, { staticDir: null, clock: () => now });
+  app = await startApp(settings, { store: await testStore(path.join(settings.dataDir, "league.sqlite")), staticDir: null, clock: () => now });
   ws = `ws://127.0.0.1:${app.port}/websocket`;
   app.server.methods({
     testSignIn(userId: unknown) {

@@ -9,6 +9,7 @@ import { RawClient } from "../../platform/testing/ddpClient";
 import { startApp, type App } from "../../server";
 import { ClubMembers, News, UserPrivilege } from "../collections";
 import { MAX_UPLOAD_BYTES, ownerSegment, parseStoredKey, sanitizeFileName, storedFileKey } from "../uploads";
+import { testStore } from "../../platform/testing/testStore";
 
 let app: App;
 let base: string;
@@ -52,7 +53,7 @@ async function upload(c: RawClient, name: string, type: string, body: Buffer, fo
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "uploads-"));
   const settings = loadSettings({ DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", ADMIN_PASSWORD: "admin-pass-1", SCORER_PASSWORD: "scorer-pass-1", DEMO_LEAGUE: "0", LOG_QUIET: "1" });
-  app = await startApp(settings, { staticDir: null });
+  app = await startApp(settings, { store: await testStore(path.join(settings.dataDir, "league.sqlite")), staticDir: null });
   base = `http://127.0.0.1:${app.port}`;
   ws = `ws://127.0.0.1:${app.port}/websocket`;
   app.server.methods({

@@ -9,6 +9,7 @@ import type { Doc } from "../../platform/protocol";
 import { loadSettings, type Settings } from "../../platform/server/settings";
 import { RawClient } from "../../platform/testing/ddpClient";
 import { startApp, type App } from "../../server";
+import { testStore } from "../../platform/testing/testStore";
 
 export interface CallerServer<C extends string> {
   app: App;
@@ -29,7 +30,7 @@ export async function startCallerServer<C extends string>(
 ): Promise<CallerServer<C>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), folder));
   const settings = loadSettings({ DATA_DIR: dir, PORT: "0", HOST: "127.0.0.1", ADMIN_PASSWORD: "admin-pass-1", SCORER_PASSWORD: "scorer-pass-1", LOG_QUIET: "1", ...env });
-  const app = await startApp(settings, { staticDir: null });
+  const app = await startApp(settings, { store: await testStore(path.join(settings.dataDir, "league.sqlite")), staticDir: null });
   const ws = `ws://127.0.0.1:${app.port}/websocket`;
   const userIds = users(String(Users.findOne({ "emails.address": settings.adminEmail })!._id));
   app.server.methods({

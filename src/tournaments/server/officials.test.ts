@@ -19,6 +19,7 @@ import { ScoreCards } from "../../scoring/collections";
 import type { MatchDoc } from "../../shell/documents";
 import { startApp, type App } from "../../server";
 import { REGISTRATION_DAYS, REGISTRATION_ERRORS } from "./officials";
+import { testStore } from "../../platform/testing/testStore";
 
 const CALLERS = ["signedOut", "user", "scorer", "umpire", "siteAdmin"] as const;
 type Caller = (typeof CALLERS)[number];
@@ -61,7 +62,7 @@ const record = (first: string, extra: Record<string, unknown> = {}) => ({ _id: "
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "league-officials-"));
   const settings = loadSettings({ DATA_DIR: dir, PORT: "0", HOST: "127.0.0.1", ADMIN_PASSWORD: "admin-pass-1", SCORER_PASSWORD: "scorer-pass-1", LOG_QUIET: "1" });
-  app = await startApp(settings, { staticDir: null });
+  app = await startApp(settings, { store: await testStore(path.join(settings.dataDir, "league.sqlite")), staticDir: null });
   ws = `ws://127.0.0.1:${app.port}/websocket`;
   setRateLimitClock(() => now);
   season = String(SiteConfig.findOne()!.currentSeason);

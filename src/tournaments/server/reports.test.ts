@@ -14,6 +14,7 @@ import { loadSettings } from "../../platform/server/settings";
 import { RawClient } from "../../platform/testing/ddpClient";
 import { startApp, type App } from "../../server";
 import { Grounds, Matches, Reviews, Teams, Tournaments, Umpire } from "../../shell/collections";
+import { testStore } from "../../platform/testing/testStore";
 
 type Doc = Record<string, unknown>;
 let app: App;
@@ -45,7 +46,7 @@ function review(match: keyof typeof matches, type: string, itemId: unknown, rati
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "reports-server-"));
   const settings = loadSettings({ DATA_DIR: dir, PORT: "0", HOST: "127.0.0.1", ADMIN_PASSWORD: "admin-pass-1", SCORER_PASSWORD: "scorer-pass-1", LOG_QUIET: "1" });
-  app = await startApp(settings, { staticDir: null });
+  app = await startApp(settings, { store: await testStore(path.join(settings.dataDir, "league.sqlite")), staticDir: null });
   ws = `ws://127.0.0.1:${app.port}/websocket`;
   adminId = Users.findOne({ "emails.address": settings.adminEmail })!._id;
   Users.insert({ _id: "u-plain", emails: [{ address: "plain@example.com", verified: true }], profile: { name: "Plain" }, roles: { __global_roles__: ["admin"] } });

@@ -16,6 +16,7 @@ import { RawClient } from "../../platform/testing/ddpClient";
 import { startApp, type App } from "../../server";
 import { ClubMembers, ClubTeams, Clubs, Players, TeamStandings, Teams, TeamsTournaments, Tournaments, UserPrivilege } from "../../shell/collections";
 import { MAX_REJECTION_TEXT } from "./teamEntries";
+import { testStore } from "../../platform/testing/testStore";
 
 let app: App;
 let ws: string;
@@ -137,7 +138,7 @@ function outboxMails(): string[] {
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "team-entries-server-"));
   const settings = loadSettings({ DATA_DIR: dir, PORT: "0", HOST: "127.0.0.1", ADMIN_PASSWORD: "admin-pass-1", SCORER_PASSWORD: "scorer-pass-1", LOG_QUIET: "1", DEMO_LEAGUE: "0" });
-  app = await startApp(settings, { staticDir: null });
+  app = await startApp(settings, { store: await testStore(path.join(settings.dataDir, "league.sqlite")), staticDir: null });
   ws = `ws://127.0.0.1:${app.port}/websocket`;
   Users.insert({ _id: "u-plain", emails: [{ address: "plain@example.com", verified: true }], profile: { name: "Plain" }, roles: {} });
   Users.insert({ _id: "u-club", emails: [{ address: "club@example.com", verified: true }], profile: { name: "Club" }, roles: {} });

@@ -14,6 +14,7 @@ import { RawClient } from "../../platform/testing/ddpClient";
 import { startApp, type App } from "../../server";
 import { Matches, Points, SiteConfig, TeamStandings, TeamsTournaments, Tournaments, UserPrivilege } from "../../shell/collections";
 import { DEFAULT_POINTS, type PointStructure, type TournamentRecord } from "../tournamentRecord";
+import { testStore } from "../../platform/testing/testStore";
 
 let app: App;
 let ws: string;
@@ -86,7 +87,7 @@ const storedFields = (id: unknown) => {
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "tournaments-server-"));
   const settings = loadSettings({ DATA_DIR: dir, PORT: "0", HOST: "127.0.0.1", ADMIN_PASSWORD: "admin-pass-1", SCORER_PASSWORD: "scorer-pass-1", LOG_QUIET: "1" });
-  app = await startApp(settings, { staticDir: null });
+  app = await startApp(settings, { store: await testStore(path.join(settings.dataDir, "league.sqlite")), staticDir: null });
   ws = `ws://127.0.0.1:${app.port}/websocket`;
   userIds["site admin"] = Users.findOne({ "emails.address": settings.adminEmail })!._id;
   userIds.scorer = Users.findOne({ "emails.address": settings.scorerEmail })!._id;

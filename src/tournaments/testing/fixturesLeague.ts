@@ -8,13 +8,13 @@ import { declaredCollections } from "../../platform/collection";
 import type { Doc } from "../../platform/protocol";
 import { RawClient } from "../../platform/testing/ddpClient";
 import { LeagueServer } from "../../platform/server/server";
-import { SqliteStore } from "../../platform/server/store";
 import { addUserToRoles, createUserAccount, installAccounts } from "../../platform/server/accounts";
 import { setQuiet } from "../../platform/server/log";
 import { registerScoring } from "../../scoring/server/index";
 import { buildDemoLeague } from "../../shell/server/demoLeague";
 import { Scorer, UserPrivilege } from "../../shell/collections";
 import { registerTournaments } from "../server/index";
+import { testStore } from "../../platform/testing/testStore";
 
 export const CALLERS = ["signedOut", "user", "scorer", "siteAdmin"] as const;
 export type Caller = (typeof CALLERS)[number];
@@ -35,7 +35,7 @@ const PASSWORD = "fixtures test password";
 export async function startFixturesLeague(prefix: string): Promise<FixturesLeague> {
   setQuiet(true);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  const server = new LeagueServer({ store: new SqliteStore(path.join(dir, "db.sqlite")) });
+  const server = new LeagueServer({ store: await testStore(path.join(dir, "db.sqlite")) });
   server.installCollections();
   installAccounts(server);
   registerScoring(server);
