@@ -6,7 +6,6 @@
 //
 // The league server runs in this process, so the setup can link accounts with players directly
 // (the link page comes with player registration).
-import { createRequire } from "node:module";
 import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { ObjectId } from "bson";
@@ -15,9 +14,8 @@ import { createUserAccount } from "../src/platform/server/accounts";
 import { Availability, ClubTeams, Clubs, Matches, Players, SiteConfig, Teams } from "../src/shell/collections";
 import { mailHeader, outboxMails } from "../src/comms/testing/outbox";
 import { inProcessLeague } from "./inProcess";
-import { PHONE, describeBrowser, squash } from "./support";
+import { axeFindings, describeBrowser, PHONE, sideways, squash } from "./support";
 
-const axeSource = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
 const PLAYER = { email: "avail.player@example.com", password: "avail-player-pass-1" };
 const CAPTAIN = { email: "avail.captain@example.com", password: "avail-captain-pass-1" };
 
@@ -27,16 +25,6 @@ let roster: ObjectId[];
 let playerId: ObjectId;
 let next: Doc;
 
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    return (await axe.run({ resultTypes: ["violations"] })).violations;
-  });
-  return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.impact} ${v.id}: ${JSON.stringify(v.nodes.slice(0, 3).map((n) => n.target))}`);
-}
-
-const sideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
 const hexOf = (id: unknown) => (id as ObjectId).toHexString();
 const panel = (page: Page) => page.locator(`[data-test=availability-panel][data-match="${hexOf(next._id)}"]`);
 const nameOf = (id: ObjectId) => {

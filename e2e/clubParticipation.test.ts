@@ -4,15 +4,13 @@
 // administrator approves the cup entry; the club's matches page lists its fixtures with the state
 // of each scorecard and opens the final scorecard page for its own match only. On a phone, and
 // checked with axe-core.
-import { createRequire } from "node:module";
 import { ObjectId } from "bson";
 import { beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { RawClient } from "../src/platform/testing/ddpClient";
-import { DESKTOP, PHONE, browserSuite, describeBrowser, hex, until, type BrowserSuite } from "./support";
+import { axeFindings, browserSuite, describeBrowser, DESKTOP, hex, PHONE, sideways, type BrowserSuite, until } from "./support";
 
 type Doc = Record<string, unknown>;
-const axeSource = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
 const CLUB = "riverside-cricket-club";
 const CLUB_ADMIN = "riverside.admin@example.com";
 const CLUB_ADMIN_PASSWORD = "riverside-e2e-password";
@@ -30,17 +28,6 @@ const clubTeam = (name: string) => [...club.docs("club_teams").values()].find((t
 const tournament = (name: string) => [...club.docs("tournament").values()].find((t) => t.name === name && t.season === season)!;
 const entryOf = (team: string, t: string) => entries().find((e) => e.team_name === team && e.tournamentName === t && e.season === season);
 const row = (team: string, t: string) => page.locator("[data-test=entry-row]").filter({ has: page.getByRole("cell", { name: new RegExp(`^${t} - `) }) }).filter({ has: page.getByRole("cell", { name: team, exact: true }) });
-
-async function axeFindings(p: Page): Promise<string[]> {
-  await p.evaluate(axeSource);
-  const violations = await p.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    return (await axe.run({ resultTypes: ["violations"] })).violations;
-  });
-  return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.impact} ${v.id}: ${JSON.stringify(v.nodes.slice(0, 3).map((n) => n.target))}`);
-}
-
-const sideways = (p: Page) => p.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
 
 /** The club team's record as the team form sends it, with the given players. */
 function teamRecord(team: Doc, players: unknown[]): Doc {

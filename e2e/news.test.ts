@@ -2,14 +2,11 @@
 // writes an item with a picture and a table, a visitor reads it in the list, on its page with
 // its comments box, and in the archive of its season; the list loads more on scroll; hidden
 // items stay away from a visitor; a content page with a document is reached from the header.
-import { createRequire } from "node:module";
 import { beforeAll, expect, it } from "vitest";
 import { ObjectId } from "bson";
 import type { Page } from "playwright-core";
 import type { RawClient } from "../src/platform/testing/ddpClient";
-import { DESKTOP, PHONE, browserSuite, describeBrowser, pathOf, squash, until, type BrowserSuite } from "./support";
-
-const axeSource = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
+import { axeFindings, browserSuite, describeBrowser, DESKTOP, pathOf, PHONE, squash, type BrowserSuite, until } from "./support";
 
 let s: BrowserSuite;
 let admin: Page;
@@ -43,15 +40,6 @@ async function insert(over: Doc): Promise<string> {
   const reply = await watcher.call("insertNews", record(over));
   expect(reply.error).toBeUndefined();
   return reply.result as string;
-}
-
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    return (await axe.run({ resultTypes: ["violations"] })).violations;
-  });
-  return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.impact} ${v.id}: ${JSON.stringify(v.nodes.slice(0, 3).map((n) => n.target))}`);
 }
 
 describeBrowser("news and content pages in the browser", () => {

@@ -6,7 +6,6 @@
 //
 // The league server runs in this process, so the setup can link accounts with the player (the
 // linking screens are another part of the league).
-import { createRequire } from "node:module";
 import { expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { Users } from "../src/platform/accounts";
@@ -15,23 +14,10 @@ import { createUserAccount } from "../src/platform/server/accounts";
 import { ScoreCards } from "../src/scoring/collections";
 import { ClubMembers, Matches, Players, Teams, Tournaments } from "../src/shell/collections";
 import { inProcessLeague } from "./inProcess";
-import { DESKTOP, PHONE, describeBrowser, squash } from "./support";
+import { axeFindings, describeBrowser, DESKTOP, PHONE, sideways, squash } from "./support";
 
 const ADMIN = { email: "admin@example.com", password: "admin-pass-1" };
 const PLAIN = { email: "plain.visitor@example.com", password: "plain-visitor-pass-1" };
-const axeSource = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
-
-/** The serious and critical findings of axe-core on the page as it stands. */
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    return (await axe.run({ resultTypes: ["violations"] })).violations;
-  });
-  return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.impact} ${v.id}: ${JSON.stringify(v.nodes.slice(0, 3).map((n) => n.target))}`);
-}
-
-const sideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
 
 let playerHex = "";
 let memberName = "";

@@ -3,7 +3,6 @@
 // picture; a club administrator's save mails a member the link, which a second account opens
 // from the outbox to link itself with the member, then reads the club's private news and sets
 // its playing skills on the profile. The pages fit a phone, and axe finds nothing serious.
-import { createRequire } from "node:module";
 import { expect, it } from "vitest";
 import { ObjectId } from "bson";
 import type { Page } from "playwright-core";
@@ -12,7 +11,7 @@ import { createUserAccount } from "../src/platform/server/accounts";
 import { ClubMembers, Clubs, Players, SiteConfig } from "../src/shell/collections";
 import { mailHeader, outboxMails } from "../src/comms/testing/outbox";
 import { inProcessLeague } from "./inProcess";
-import { PHONE, describeBrowser, pathOf, squash, until } from "./support";
+import { axeFindings, describeBrowser, pathOf, PHONE, sideways, squash, until } from "./support";
 
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==", "base64");
 const ADMIN = { email: "link.admin@example.com", password: "link-admin-pass-1" };
@@ -23,17 +22,6 @@ const PRIVATE_NEWS = "Members' dinner";
 let slug = "";
 let member: Record<string, unknown> & { _id: ObjectId };
 
-const axeSource = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    return (await axe.run({ resultTypes: ["violations"] })).violations;
-  });
-  return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.impact} ${v.id}: ${JSON.stringify(v.nodes.slice(0, 3).map((n) => n.target))}`);
-}
-
-const sideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
 const banner = (page: Page) => page.locator(".alert-container [role=alert]");
 
 async function signUp(page: Page, root: string, who: { name: string; email: string; password: string }): Promise<void> {

@@ -4,11 +4,10 @@
 // the tournament's rankings and the leaders pages show the top players worked out from the
 // innings rows of the approved matches; empty profiles and lists show without a crash; and the
 // profile fits a phone.
-import { createRequire } from "node:module";
 import { beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { RawClient } from "../src/platform/testing/ddpClient";
-import { DESKTOP, PHONE, browserSuite, describeBrowser, hex, squash, type BrowserSuite } from "./support";
+import { axeFindings, browserSuite, describeBrowser, DESKTOP, hex, PHONE, squash, type BrowserSuite } from "./support";
 
 type Doc = Record<string, unknown>;
 let s: BrowserSuite;
@@ -21,18 +20,6 @@ const runsInA = new Map<string, number>();
 /** The approved matches, and each one's rows with points. */
 const matchRows = new Map<string, Doc[]>();
 let topBatsman = "";
-
-const axeSource = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
-
-/** The serious and critical findings of axe-core on the page as it stands. */
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    return (await axe.run({ resultTypes: ["violations"] })).violations;
-  });
-  return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.impact} ${v.id}: ${JSON.stringify(v.nodes.slice(0, 3).map((n) => n.target))}`);
-}
 
 const fullName = (id: string) => `${String(players.get(id)!.firstName)} ${String(players.get(id)!.lastName)}`;
 const add = (m: Map<string, number>, k: string, v: number) => m.set(k, (m.get(k) ?? 0) + v);

@@ -6,12 +6,11 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { createRequire } from "node:module";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import ExcelJS from "exceljs";
 import type { Page } from "playwright-core";
 import type { RawClient } from "../src/platform/testing/ddpClient";
-import { DESKTOP, PHONE, browserSuite, describeBrowser, hex, textOf, type BrowserSuite } from "./support";
+import { axeFindings, browserSuite, describeBrowser, DESKTOP, hex, PHONE, textOf, type BrowserSuite } from "./support";
 
 let s: BrowserSuite;
 let admin: RawClient;
@@ -21,17 +20,6 @@ type Doc = Record<string, unknown>;
 const season = String(new Date().getFullYear());
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "schedule-upload-"));
 
-const axeSource = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
-
-/** The serious and critical findings of axe-core on the page as it stands. */
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    return (await axe.run({ resultTypes: ["violations"] })).violations;
-  });
-  return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.impact} ${v.id}: ${JSON.stringify(v.nodes[0]?.target)}`);
-}
 const docs = (name: string): Doc[] => [...admin.docs(name).values()];
 const nameOf = (collection: string, id: unknown) => String(admin.docs(collection).get(hex(id))?.name ?? "");
 const fixtureRows = (page: Page) => page.locator("[data-test=schedule-list] > li");

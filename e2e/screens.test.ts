@@ -6,13 +6,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { createRequire } from "node:module";
 import { ObjectId } from "bson";
 import { startServerProcess } from "../src/platform/testing/serverProcess";
 import { SqliteStore } from "../src/platform/server/store";
 import { LOG_ID } from "../src/scoring/MatchLogs";
 import { Scorer } from "../src/scoring/testing/testkit";
-import { browserSuite, describeBrowser, hex, recentPastMatches, scoreToTheEnd, testMatchOf, until, type BrowserSuite } from "./support";
+import { axeFindings, browserSuite, describeBrowser, hex, recentPastMatches, scoreToTheEnd, testMatchOf, type BrowserSuite, until } from "./support";
 
 const PHONE_SE = { width: 375, height: 667 };
 const WIDE = { width: 1280, height: 800 };
@@ -20,7 +19,6 @@ const SCORER = "scorer@example.com";
 let s: BrowserSuite;
 let approvedHex = "";
 let liveHex = "";
-const axeSource = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
 const shots = fs.mkdtempSync(path.join(os.tmpdir(), "league-screens-"));
 
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -71,19 +69,6 @@ async function contrastOf(page: Page, selector: string): Promise<number[]> {
       return Math.round(((l1! + 0.05) / (l2! + 0.05)) * 100) / 100;
     });
   });
-}
-
-/** The serious and critical findings of axe-core on the page as it stands. */
-async function axeFindings(page: Page): Promise<string[]> {
-  // through the debugging protocol, so the page's own script policy stays as it is
-  await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    return (await axe.run({ resultTypes: ["violations"] })).violations;
-  });
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.impact} ${v.id}: ${v.nodes.slice(0, 4).map((n) => JSON.stringify(n.target)).join(" ")}`);
 }
 
 describeBrowser("the built screens at phone size", () => {

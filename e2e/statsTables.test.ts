@@ -2,29 +2,16 @@
 // older fixtures were approved at start: a visitor opens the batting, bowling and fielding
 // tables of this season, filters them by tournament, division and team, sorts them by their
 // columns, and finds the same filters and rows after reloading the page's address.
-import { createRequire } from "node:module";
 import { beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { RawClient } from "../src/platform/testing/ddpClient";
-import { DESKTOP, PHONE, browserSuite, describeBrowser, squash, type BrowserSuite } from "./support";
+import { axeFindings, browserSuite, describeBrowser, DESKTOP, PHONE, squash, type BrowserSuite } from "./support";
 
 let s: BrowserSuite;
 let visitor: RawClient;
 const SEASON = String(new Date().getFullYear());
 const TOURNAMENT = "Premier League";
 type Doc = Record<string, unknown>;
-
-const axeSource = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
-
-/** The serious and critical findings of axe-core on the page as it stands. */
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    return (await axe.run({ resultTypes: ["violations"] })).violations;
-  });
-  return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.impact} ${v.id}: ${JSON.stringify(v.nodes[0]?.target)}`);
-}
 
 async function eventually(check: () => Promise<boolean> | boolean, what: string, timeout = 15000): Promise<void> {
   await expect.poll(check, { timeout, message: what }).toBe(true);

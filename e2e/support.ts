@@ -1,6 +1,7 @@
 // Browser tests: Debian's Chromium driven by playwright-core against the real league server.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect } from "vitest";
@@ -199,6 +200,24 @@ export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
 
 export const hex = (id: unknown) => (id as ObjectId).toHexString();
 /** Text with its blanks squashed to single spaces, trimmed. */
+const axeSource = (createRequire(import.meta.url)("axe-core") as { source: string }).source;
+
+/** The serious and critical findings of axe-core on the page as it stands. */
+export async function axeFindings(page: Page): Promise<string[]> {
+  // evaluated through the debugging protocol, so the page's own script policy stays as it is
+  await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
+    return (await axe.run({ resultTypes: ["violations"] })).violations;
+  });
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.impact} ${v.id}: ${v.nodes.slice(0, 4).map((n) => JSON.stringify(n.target)).join(" ")}`);
+}
+
+/** How far the page reaches past the window's right edge (0 or less: nothing scrolls sideways). */
+export const sideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+
 export const squash = (s: string | null) => (s ?? "").replace(/\s+/g, " ").trim();
 export const textOf = async (l: Locator) => squash(await l.textContent());
 export const pathOf = (page: Page) => new URL(page.url()).pathname;
