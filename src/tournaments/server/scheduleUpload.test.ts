@@ -170,7 +170,8 @@ describe("a clean workbook", () => {
     ]);
     expect(Matches.find({}).count()).toBe(before);
 
-    const first = await as.siteAdmin.call("uploadMatches", result!.matchesCollection);
+    // the review is kept by the league, not by the connection: another one of the administrator's confirms it
+    const first = await (await league.connect("siteAdmin")).call("uploadMatches", result!.matchesCollection);
     expect(first.error).toBeUndefined();
     expect(first.result).toBe(3);
     const second = await as.siteAdmin.call("uploadMatches", result!.matchesCollection);

@@ -16,6 +16,7 @@ import { CallError } from "../../platform/errors";
 import { idText, storedId, type Id } from "../../platform/ids";
 import type { MethodContext } from "../../platform/server/ddp";
 import type { LeagueServer } from "../../platform/server/server";
+import { hashToken } from "../../platform/server/accounts";
 import { log } from "../../platform/server/log";
 import { Grounds, Matches, SiteConfig, Teams, Tournaments, Umpire } from "../../shell/collections";
 import type { MatchDoc, OfficialDoc, TournamentDoc } from "../../shell/documents";
@@ -296,10 +297,10 @@ export interface ScheduleUploadOptions {
 
 export function registerScheduleUpload(server: LeagueServer, options: ScheduleUploadOptions = {}): void {
   const now = options.now ?? Date.now;
-  const pending = new Map<string, Pending>();
-  const sweep = () => {
-    for (const [token, p] of pending) if (p.expires <= now()) pending.delete(token);
-  };
+  // kept in the store (never published), so the confirmation may reach any server sharing the
+  // database; by the token's hash, so the stored row confirms nothing by itself
+  const pending = server.store.collection("schedule_uploads");
+  const sweep = () => pending.remove({ expires: { $lte: now() } });
 
   /** Puts the template in the file store when it is not there; refreshed so the sweep of unreferenced files leaves it. */
   const ensureTemplate = async (): Promise<string | undefined> => {
@@ -330,12 +331,12 @@ export function registerScheduleUpload(server: LeagueServer, options: ScheduleUp
       const tournament = tournamentOf(tournamentId as string);
       const outcome = await parseSchedule(bytes, tournament);
       sweep();
-      const key = `${userId}\u0000${idText(tournament._id)}`;
       // the newest verification of a tournament's schedule is the one that can be confirmed
-      for (const [token, p] of pending) if (`${p.userId}\u0000${p.tournamentId}` === key) pending.delete(token);
+      pending.remove({ userId, tournamentId: idText(tournament._id) });
       if (outcome.invalid.length > 0) return { status: false, matches: outcome.invalid, matchesCollection: "" };
       const token = crypto.randomBytes(24).toString("hex");
-      pending.set(token, {
+      pending.insert({
+        _id: hashToken(token),
         userId,
         tournamentId: idText(tournament._id),
         rows: outcome.rows,
@@ -351,9 +352,9 @@ export function registerScheduleUpload(server: LeagueServer, options: ScheduleUp
       check(token, Match.Text(100));
       const userId = requireSiteAdmin(this.userId);
       sweep();
-      const p = pending.get(token as string);
+      const p = pending.findOne({ _id: hashToken(token as string) }) as (Pending & { _id: string }) | undefined;
       if (!p || p.userId !== userId) throw new CallError(404, SCHEDULE_MESSAGES.expired);
-      pending.delete(token as string);
+      pending.remove({ _id: p._id });
       const tournament = tournamentOf(p.tournamentId);
       const zone = siteZone();
       const again = p.rows.map((row) => checkRow(row, tournament, zone).parsed?.fields);
