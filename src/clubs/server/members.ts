@@ -98,7 +98,7 @@ function memberFields(record: MemberRecord, clubId: string): Record<string, unkn
 }
 
 /** The user accounts linked with the member. */
-function linkedUsers(memberHex: string): string[] {
+export function linkedUsers(memberHex: string): string[] {
   return Users.find({ clubMember: memberHex }, { fields: { _id: 1, clubMember: 1 } })
     .fetch()
     .filter((u) => linksMember((u as { clubMember?: unknown }).clubMember, memberHex))

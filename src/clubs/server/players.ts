@@ -20,7 +20,7 @@ import { RECORD_FIELDS, STATS_TOURNAMENT_FIELDS } from "../../stats/server/playe
 import { removeUnreferencedFiles, type ContentFileStore } from "../../content/server/ownedFiles";
 import { BATTING_STYLES, BOWLING_STYLES, linksMember } from "../members";
 import { LINK_MESSAGES, linkedMemberIds, type LinkRecord, type RegistrationRecord, type SkillsRecord } from "../players";
-import { MEMBER_LINK_DAYS } from "./members";
+import { linkedUsers, MEMBER_LINK_DAYS } from "./members";
 import { mayAdministerClub } from "./rights";
 
 export interface PlayersOptions {
@@ -73,14 +73,6 @@ function verifiedAddress(user: UserDoc | undefined, address: unknown): boolean {
 
 function memberById(hex: string): StoredMember | undefined {
   return ClubMembers.findOne({ _id: new ObjectId(hex) }) as StoredMember | undefined;
-}
-
-/** The accounts linked with the member. */
-function linkedAccounts(memberHex: string): string[] {
-  return Users.find({ $or: [{ clubMember: memberHex }, { clubMember: { $elemMatch: { $eq: memberHex } } }] }, { fields: { _id: 1, clubMember: 1 } })
-    .fetch()
-    .filter((u) => linksMember(u.clubMember, memberHex))
-    .map((u) => u._id);
 }
 
 /** The invitation's token, still unused, younger than its days and for the member's present address. */
@@ -176,7 +168,7 @@ export function registerPlayers(server: LeagueServer, options: PlayersOptions = 
       const member = memberById(r.club_member_id);
       if (!member) throw new CallError(404, LINK_MESSAGES.noMember);
       const hex = member._id.toHexString();
-      const accounts = linkedAccounts(hex);
+      const accounts = linkedUsers(hex);
       if (accounts.some((id) => id !== caller)) throw new CallError(409, LINK_MESSAGES.linked);
       const user = Users.findOne(caller);
       const alreadyMine = accounts.includes(caller);
