@@ -8,13 +8,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { ObjectId } from "bson";
 import pg from "pg";
 import { startServerProcess, type ServerProcess } from "../../src/platform/testing/serverProcess";
 import { startCluster } from "../../src/platform/server/pgCluster";
-import { Scorer } from "../../src/scoring/testing/testkit";
 import type { FollowerInit, FromFollower, ToFollower } from "./follower";
-import { openLiveMatch } from "./setup";
+import { freshInnings, openLiveMatch } from "./setup";
 import { WorkerHandle } from "../workerHandle";
 
 export interface InstancesOptions {
@@ -71,23 +69,8 @@ export async function runInstances(o: InstancesOptions): Promise<void> {
           );
         }
         const { scorerClient, scorerId, matchHex, tm } = await openLiveMatch(servers[0]!.wsUrl, scorerPassword);
-        const pattern = [0, 1, 4, 0, 2, 6, 1, 0, 0, 3];
         for (const n of o.followers) {
-          const cardId = new ObjectId();
-          const created = await scorerClient.call("createScoreCard", matchHex, { _id: cardId });
-          if (created.error) throw new Error(JSON.stringify(created.error));
-          const s = new Scorer(tm);
-          s.time = Date.now();
-          s.start();
-          let sent = 0;
-          const flush = async () => {
-            for (const e of s.log.slice(sent)) {
-              const r = await scorerClient.call("logToScoreCardServer", cardId, e);
-              if (r.error) throw new Error(JSON.stringify(r.error));
-            }
-            sent = s.log.length;
-          };
-          await flush();
+          const innings = await freshInnings(scorerClient, matchHex, tm);
 
           // at least one worker thread per server, the followers split evenly over the servers
           const w = Math.max(k, Math.min(o.workers, n));
@@ -95,7 +78,7 @@ export async function runInstances(o: InstancesOptions): Promise<void> {
           const workers = Array.from({ length: w }, (_, i) => {
             const count = Math.floor(n / w) + (i < n % w ? 1 : 0);
             const server = i % k;
-            const init: FollowerInit = { wsUrl: servers[server]!.wsUrl, count, matchHex, scorerId, cardHex: cardId.toHexString(), concurrency: 50, subs: o.subs };
+            const init: FollowerInit = { wsUrl: servers[server]!.wsUrl, count, matchHex, scorerId, cardHex: innings.cardId.toHexString(), concurrency: 50, subs: o.subs };
             return { server, handle: new WorkerHandle<FollowerInit, ToFollower, FromFollower>(FOLLOWER_URL, init) };
           });
           const ready = await Promise.all(workers.map((x) => x.handle.next("ready", REPLY_TIMEOUT_MS)));
@@ -106,15 +89,7 @@ export async function runInstances(o: InstancesOptions): Promise<void> {
 
           const calls = new Map<number, number>();
           for (let i = 0; i < o.balls; i++) {
-            if (s.innings.bowlerInd == null) {
-              s.ensureBowler();
-              await flush();
-            }
-            const runs = pattern[i % pattern.length]!;
-            s.ball(null, runs === 0 ? null : runs);
-            const entry = s.log.at(-1)!;
-            calls.set(entry[0] as number, now());
-            await flush();
+            await innings.ball(i, (entryTime) => calls.set(entryTime, now()));
             await sleep(o.gapMs);
           }
           const expected = n * o.balls;

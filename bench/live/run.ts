@@ -14,11 +14,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { ObjectId } from "bson";
 import { startServerProcess } from "../../src/platform/testing/serverProcess";
-import { Scorer } from "../../src/scoring/testing/testkit";
 import type { FollowerInit, FromFollower, ToFollower } from "./follower";
-import { cpuSeconds, gatewaysOf, openLiveMatch, rssMb } from "./setup";
+import { cpuSeconds, freshInnings, gatewaysOf, openLiveMatch, rssMb } from "./setup";
 import { WorkerHandle } from "../workerHandle";
 import { runInstances } from "./instances";
 
@@ -87,31 +85,15 @@ async function main(): Promise<void> {
         "server CPU ms/ball", "gateways CPU ms/ball", "peak RSS server MB", "peak RSS gateways MB", "connect s",
       ],
     ];
-    const pattern = [0, 1, 4, 0, 2, 6, 1, 0, 0, 3];
     for (const n of NS) {
-      // a fresh card for each run, so every run scores the same innings from its first ball
-      const cardId = new ObjectId();
-      const created = await scorerClient.call("createScoreCard", matchHex, { _id: cardId });
-      if (created.error) throw new Error(JSON.stringify(created.error));
-      const s = new Scorer(tm);
-      s.time = Date.now();
-      s.start();
-      let sent = 0;
-      const flush = async () => {
-        for (const e of s.log.slice(sent)) {
-          const r = await scorerClient.call("logToScoreCardServer", cardId, e);
-          if (r.error) throw new Error(JSON.stringify(r.error));
-        }
-        sent = s.log.length;
-      };
-      await flush();
+      const innings = await freshInnings(scorerClient, matchHex, tm);
 
       const memory = memorySampler(server.pid, gateways);
       const w = Math.min(WORKERS, n);
       const t0 = now();
       const workers = Array.from({ length: w }, (_, i) => {
         const count = Math.floor(n / w) + (i < n % w ? 1 : 0);
-        return new WorkerHandle<FollowerInit, ToFollower, FromFollower>(FOLLOWER_URL, { wsUrl: server.wsUrl, count, matchHex, scorerId, cardHex: cardId.toHexString(), concurrency: 50, subs: SUBS });
+        return new WorkerHandle<FollowerInit, ToFollower, FromFollower>(FOLLOWER_URL, { wsUrl: server.wsUrl, count, matchHex, scorerId, cardHex: innings.cardId.toHexString(), concurrency: 50, subs: SUBS });
       });
       const ready = await Promise.all(workers.map((x) => x.next("ready", REPLY_TIMEOUT_MS)));
       const failed = ready.reduce((a, r) => a + r.failed, 0);
@@ -123,17 +105,10 @@ async function main(): Promise<void> {
       /** The card's lastUpdated after each ball, in order. */
       const ballTimes: number[] = [];
       for (let i = 0; i < BALLS; i++) {
-        if (s.innings.bowlerInd == null) {
-          s.ensureBowler();
-          await flush();
-        }
-        const runs = pattern[i % pattern.length]!;
-        s.ball(null, runs === 0 ? null : runs);
-        const entry = s.log.at(-1)!;
-        const start = now();
-        calls.set(entry[0] as number, start);
-        ballTimes.push(entry[0] as number);
-        await flush();
+        await innings.ball(i, (entryTime) => {
+          calls.set(entryTime, now());
+          ballTimes.push(entryTime);
+        });
         await sleep(GAP_MS);
       }
       // let the last deliveries land

@@ -1,11 +1,11 @@
 // What the live benchmarks share: the demo match a scorer scores, and the server's processes
 // as the operating system sees them.
 import fs from "node:fs";
-import type { ObjectId } from "bson";
+import { ObjectId } from "bson";
 import { RawClient } from "../../src/platform/testing/ddpClient";
 import type { MatchDoc } from "../../src/shell/documents";
 import { lookupsFromDocs } from "../../src/scoring/engine/queries";
-import type { TestMatch } from "../../src/scoring/testing/testkit";
+import { Scorer, type TestMatch } from "../../src/scoring/testing/testkit";
 
 const hex = (id: unknown) => (id as ObjectId).toHexString();
 
@@ -33,6 +33,46 @@ export async function openLiveMatch(wsUrl: string, scorerPassword: string): Prom
   };
   look.close();
   return { scorerClient, scorerId, matchHex, tm };
+}
+
+const PATTERN = [0, 1, 4, 0, 2, 6, 1, 0, 0, 3];
+
+export interface LiveInnings {
+  cardId: ObjectId;
+  /** Scores ball `i` (a new bowler first when an over ended); `logged` gets the entry's time as it goes out. */
+  ball(i: number, logged: (entryTime: number) => void): Promise<void>;
+}
+
+/** A fresh card of the match, so every run scores the same innings from its first ball, its opening entries logged. */
+export async function freshInnings(scorerClient: RawClient, matchHex: string, tm: TestMatch): Promise<LiveInnings> {
+  const cardId = new ObjectId();
+  const created = await scorerClient.call("createScoreCard", matchHex, { _id: cardId });
+  if (created.error) throw new Error(JSON.stringify(created.error));
+  const s = new Scorer(tm);
+  s.time = Date.now();
+  s.start();
+  let sent = 0;
+  const flush = async () => {
+    for (const e of s.log.slice(sent)) {
+      const r = await scorerClient.call("logToScoreCardServer", cardId, e);
+      if (r.error) throw new Error(JSON.stringify(r.error));
+    }
+    sent = s.log.length;
+  };
+  await flush();
+  return {
+    cardId,
+    async ball(i, logged) {
+      if (s.innings.bowlerInd == null) {
+        s.ensureBowler();
+        await flush();
+      }
+      const runs = PATTERN[i % PATTERN.length]!;
+      s.ball(null, runs === 0 ? null : runs);
+      logged(s.log.at(-1)![0] as number);
+      await flush();
+    },
+  };
 }
 
 /** Process ids of the gateway processes the server forked. */
