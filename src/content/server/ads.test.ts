@@ -8,7 +8,7 @@ import { ObjectId } from "bson";
 import { AdSettings, Tournaments } from "../../shell/collections";
 import { AD_SLOTS, TOURNAMENT_AD_SLOTS } from "../ads";
 import { startContentServer, errorOf, snapshot, type ContentServer } from "../testing/contentServer";
-import { addClubs, audienceClient, AUDIENCES } from "../testing/scopedContent";
+import { addClubs, audienceClient, AUDIENCES, expectWriteRight } from "../testing/scopedContent";
 
 let kit: ContentServer;
 let tournamentId: string;
@@ -54,16 +54,7 @@ describe("rights of the advertisement writes", () => {
   for (const [method, args] of writes) {
     it.each(AUDIENCES)(`${method} by %s`, async (who) => {
       const id = storedAd();
-      const c = await audienceClient(kit, who);
-      const before = snapshot(AdSettings.find({}).fetch());
-      const reply = await c.call(method, ...args(id));
-      if (who === "site admin") {
-        expect(errorOf(reply)).toBeUndefined();
-        expect(snapshot(AdSettings.find({}).fetch())).not.toBe(before);
-      } else {
-        expect(errorOf(reply)?.error).toBe(who === "signed out" ? 401 : 403);
-        expect(snapshot(AdSettings.find({}).fetch())).toBe(before);
-      }
+      await expectWriteRight(kit, who, who === "site admin", () => snapshot(AdSettings.find({}).fetch()), (c) => c.call(method, ...args(id)));
     });
   }
 });

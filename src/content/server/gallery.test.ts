@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ObjectId } from "bson";
 import { Gallery, Tournaments } from "../../shell/collections";
 import { startContentServer, errorOf, snapshot, type ContentServer } from "../testing/contentServer";
-import { addClubs, audienceClient, AUDIENCES, CLUB, OTHER_CLUB, type Audience } from "../testing/scopedContent";
+import { addClubs, audienceClient, AUDIENCES, CLUB, OTHER_CLUB, type Audience, expectWriteRight } from "../testing/scopedContent";
 
 let kit: ContentServer;
 let tournamentId: string;
@@ -44,16 +44,7 @@ describe("rights of the gallery writes", () => {
   for (const [method, args] of writes) {
     it.each(cases)(`${method}: a %s entry by %s`, async (scope, who) => {
       const id = storedEntry(scope);
-      const c = await audienceClient(kit, who);
-      const before = snapshot(Gallery.find({}).fetch());
-      const reply = await c.call(method, ...args(id, scope));
-      if (RIGHT[scope].includes(who)) {
-        expect(errorOf(reply)).toBeUndefined();
-        expect(snapshot(Gallery.find({}).fetch())).not.toBe(before);
-      } else {
-        expect(errorOf(reply)?.error).toBe(who === "signed out" ? 401 : 403);
-        expect(snapshot(Gallery.find({}).fetch())).toBe(before);
-      }
+      await expectWriteRight(kit, who, RIGHT[scope].includes(who), () => snapshot(Gallery.find({}).fetch()), (c) => c.call(method, ...args(id, scope)));
     });
   }
 

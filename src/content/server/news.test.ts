@@ -7,7 +7,7 @@ import { ObjectId } from "bson";
 import { News, Tournaments } from "../../shell/collections";
 import type { NewsRecord } from "../news";
 import { startContentServer, errorOf, snapshot, type ContentServer } from "../testing/contentServer";
-import { addClubs, audienceClient, AUDIENCES, CLUB, type Audience } from "../testing/scopedContent";
+import { addClubs, audienceClient, AUDIENCES, CLUB, type Audience, expectWriteRight } from "../testing/scopedContent";
 
 let kit: ContentServer;
 let tournamentId: string;
@@ -55,16 +55,7 @@ describe("rights of the news writes", () => {
   for (const [method, args] of writes) {
     it.each(cases)(`${method}: a %s item by %s`, async (scope, who) => {
       const id = storedItem(scope);
-      const c = await audienceClient(kit, who);
-      const before = snapshot(News.find({}).fetch());
-      const reply = await c.call(method, ...args(id, scope));
-      if (RIGHT[scope].includes(who)) {
-        expect(errorOf(reply)).toBeUndefined();
-        expect(snapshot(News.find({}).fetch())).not.toBe(before);
-      } else {
-        expect(errorOf(reply)?.error).toBe(who === "signed out" ? 401 : 403);
-        expect(snapshot(News.find({}).fetch())).toBe(before);
-      }
+      await expectWriteRight(kit, who, RIGHT[scope].includes(who), () => snapshot(News.find({}).fetch()), (c) => c.call(method, ...args(id, scope)));
     });
   }
 

@@ -6,7 +6,7 @@ import { Genericpages, NavigationItems } from "../../shell/collections";
 import type { NavLink } from "../../shell/documents";
 import type { PageRecord } from "../pages";
 import { startContentServer, errorOf, snapshot, type ContentServer } from "../testing/contentServer";
-import { addClubs, audienceClient, AUDIENCES, CLUB, type Audience } from "../testing/scopedContent";
+import { addClubs, audienceClient, AUDIENCES, CLUB, type Audience, expectWriteRight } from "../testing/scopedContent";
 
 let kit: ContentServer;
 const heading: Record<string, ObjectId> = {};
@@ -62,16 +62,7 @@ describe("rights of the page writes", () => {
       const id = await insertPage(scope);
       // the navigation calls follow a page already changed
       if (method.startsWith("updateNavigation")) Genericpages.update({ _id: id }, { $set: { pageHeader: "Changed", linkedUnder: method === "updateNavigation" ? heading[scope] : heading[scope + "2"] } });
-      const c = await audienceClient(kit, who);
-      const before = state();
-      const reply = await c.call(method, ...args(id, scope));
-      if (RIGHT[scope].includes(who)) {
-        expect(errorOf(reply)).toBeUndefined();
-        expect(state()).not.toBe(before);
-      } else {
-        expect(errorOf(reply)?.error).toBe(who === "signed out" ? 401 : 403);
-        expect(state()).toBe(before);
-      }
+      await expectWriteRight(kit, who, RIGHT[scope].includes(who), state, (c) => c.call(method, ...args(id, scope)));
     });
   }
 });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setRateLimitClock } from "../../platform/server/rateLimit";
 import { PollOptions, Polls } from "../../shell/collections";
 import { startContentServer, errorOf, snapshot, type ContentServer } from "../testing/contentServer";
-import { addClubs, audienceClient, AUDIENCES, CLUB, type Audience } from "../testing/scopedContent";
+import { addClubs, audienceClient, AUDIENCES, CLUB, type Audience, expectWriteRight } from "../testing/scopedContent";
 import { ALREADY_VOTED } from "./polls";
 
 let kit: ContentServer;
@@ -46,16 +46,7 @@ describe("rights of the poll writes", () => {
   for (const [method, args] of writes) {
     it.each(cases)(`${method}: a %s poll by %s`, async (scope, who) => {
       const { id } = storedPoll(scope);
-      const c = await audienceClient(kit, who);
-      const before = state();
-      const reply = await c.call(method, ...args(id, scope));
-      if (RIGHT[scope].includes(who)) {
-        expect(errorOf(reply)).toBeUndefined();
-        expect(state()).not.toBe(before);
-      } else {
-        expect(errorOf(reply)?.error).toBe(who === "signed out" ? 401 : 403);
-        expect(state()).toBe(before);
-      }
+      await expectWriteRight(kit, who, RIGHT[scope].includes(who), state, (c) => c.call(method, ...args(id, scope)));
     });
   }
 

@@ -2,7 +2,8 @@
 // and another club's administrator, besides the content kit's own callers.
 import { Users } from "../../platform/accounts";
 import { Clubs } from "../../shell/collections";
-import type { ContentServer } from "./contentServer";
+import { expect } from "vitest";
+import { errorOf, type ContentServer } from "./contentServer";
 import type { RawClient } from "../../platform/testing/ddpClient";
 
 export const CLUB = { _id: "club-eagles", clubName: "Eagles", slug: "eagles" };
@@ -32,4 +33,27 @@ export async function audienceClient(kit: ContentServer, who: Audience): Promise
   const reply = await c.call("testSignIn", user._id);
   if (reply.error) throw new Error("test sign-in failed");
   return c;
+}
+
+/**
+ * Makes the write as `who`: when `allowed` it is answered and changes `state`, otherwise it is
+ * refused (401 signed out, else 403) and `state` stays as it was.
+ */
+export async function expectWriteRight(
+  kit: ContentServer,
+  who: Audience,
+  allowed: boolean,
+  state: () => string,
+  write: (c: RawClient) => Promise<Record<string, unknown>>,
+): Promise<void> {
+  const c = await audienceClient(kit, who);
+  const before = state();
+  const reply = await write(c);
+  if (allowed) {
+    expect(errorOf(reply)).toBeUndefined();
+    expect(state()).not.toBe(before);
+  } else {
+    expect(errorOf(reply)?.error).toBe(who === "signed out" ? 401 : 403);
+    expect(state()).toBe(before);
+  }
 }
