@@ -8,7 +8,7 @@ import { ObjectId } from "bson";
 import { AdSettings, Tournaments } from "../../shell/collections";
 import { AD_SLOTS, TOURNAMENT_AD_SLOTS } from "../ads";
 import { startContentServer, errorOf, snapshot, type ContentServer } from "../testing/contentServer";
-import { addClubs, audienceClient, AUDIENCES, expectWriteRight } from "../testing/scopedContent";
+import { addClubs, AUDIENCES, expectWriteRight } from "../testing/scopedContent";
 
 let kit: ContentServer;
 let tournamentId: string;
